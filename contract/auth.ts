@@ -1,0 +1,84 @@
+// Sign-in, the fixed endpoints and the caller's own account.
+import { z } from 'zod';
+import { defineCall } from './define';
+import { noArgs, requiredText, text } from './fields';
+
+export const ROLES = [
+  'admin', 'directeur', 'compta', 'rh', 'cantine', 'bibliotheque', 'enseignant', 'surveillant', 'parent', 'eleve',
+] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The signed-in user, as /api/status, login, setup and register return it. */
+export interface UserRecord {
+  id: number;
+  username: string;
+  full_name: string;
+  role: Role;
+  lang: 'fr' | 'en';
+  company_id: number;
+  company_name: string;
+  schools: number;
+}
+
+export interface MeRecord extends UserRecord {
+  totp_enabled: boolean;
+  must_setup_2fa: boolean;
+}
+
+export interface StatusReply {
+  version: string;
+  needsSetup: boolean;
+  setupCode: boolean;
+  signup: boolean;
+  user?: UserRecord;
+}
+
+export interface SignedIn {
+  token: string;
+  user: UserRecord;
+}
+
+export interface LoginReply {
+  need2fa?: boolean;
+  token?: string;
+  user?: UserRecord;
+}
+
+export const MIN_PASSWORD = 10;
+
+const password = () =>
+  z
+    .string({ error: 'mot de passe attendu' })
+    .min(1, { error: 'ce champ est obligatoire' })
+    .max(200, { error: '200 caractères au plus' });
+
+const device = () => text(120).optional();
+
+export const loginBody = z.object({
+  username: requiredText(120),
+  password: password(),
+  code: text(12).optional(),
+  device: device(),
+});
+
+const newPassword = () =>
+  password().refine((p) => p.length >= MIN_PASSWORD, {
+    error: `le mot de passe doit compter ${MIN_PASSWORD} caractères au moins`,
+  });
+
+export const registerBody = z.object({
+  company: requiredText(160),
+  username: requiredText(120),
+  full_name: text(160).optional(),
+  phone: text(40).optional(),
+  password: newPassword(),
+  device: device(),
+});
+
+export const setupBody = registerBody.extend({
+  setup_code: text(64).optional(),
+});
+
+export const authCalls = {
+  'auth.me': defineCall<MeRecord>()(noArgs()),
+};
