@@ -1,0 +1,21 @@
+import { Migrator } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Database } from './schema';
+import * as foundation from './migrations/2026_12_23_0001_foundation';
+
+// Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
+// A landed migration is never edited; a change is a new dated file added here.
+const migrations: Record<string, Migration> = {
+  '2026_12_23_0001_foundation': foundation,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`Migration impossible${failed ? ` (${failed.migrationName})` : ''} : ${reason}`);
+  }
+}
