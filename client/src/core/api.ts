@@ -121,9 +121,16 @@ export async function apiRequest<T = unknown>(method: 'GET' | 'POST', path: stri
     throw new ApiError(MSG_UNREACHABLE, 0, true);
   }
 
+  // A reply cut off mid-body is a lost connection, not a server answer: only the parse can be "unexpected".
+  let replyText: string;
+  try {
+    replyText = await response.text();
+  } catch {
+    throw new ApiError(MSG_UNREACHABLE, 0, true);
+  }
   let parsed: unknown;
   try {
-    parsed = await response.json();
+    parsed = JSON.parse(replyText);
   } catch {
     throw new ApiError(`Réponse inattendue du serveur (HTTP ${response.status}).`, response.status, response.status >= 502);
   }

@@ -1,0 +1,95 @@
+import { cleanup, render, screen } from '@testing-library/preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api, ApiError, MSG_UNREACHABLE } from './api';
+import { MemoryStorage } from './memoryStorage';
+import { callNamed, flushQueue, QUEUE_KEY, setOnline, setSessionScope } from './offline';
+import { OfflineBanner } from './OfflineBanner';
+
+const call = callNamed as unknown as (name: string, args?: unknown) => Promise<unknown>;
+const AWA = { userId: 4, companyId: 1 };
+let online = true;
+
+function storeQueue(count: number): void {
+  const entries = Array.from({ length: count }, (_, i) => ({
+    id: `e${i}`,
+    name: 'grades.save',
+    args: { evaluation_id: i + 1, rows: [] },
+    at: 1_741_600_000_000 + i,
+    user: AWA.userId,
+    company: AWA.companyId,
+  }));
+  localStorage.setItem(QUEUE_KEY, JSON.stringify(entries));
+  setSessionScope(null);
+  setSessionScope(AWA); // recounts what waits for this user
+}
+
+beforeEach(() => {
+  vi.stubGlobal('localStorage', new MemoryStorage());
+  online = true;
+  vi.spyOn(api, 'call').mockImplementation(async () => {
+    if (!online) throw new ApiError(MSG_UNREACHABLE, 0, true);
+    return {} as never;
+  });
+  setSessionScope(AWA);
+  setOnline(true);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('OfflineBanner', () => {
+  it.each([
+    [true, 2, 'Envoi de 2 saisie(s) faite(s) hors ligne…', 'offline-banner offline-banner--sending'],
+    [
+      false,
+      0,
+      'Hors ligne : les écrans déjà ouverts restent consultables ; l’appel et les notes sont gardés sur l’appareil.',
+      'offline-banner offline-banner--offline',
+    ],
+    [
+      false,
+      3,
+      'Hors ligne : les écrans déjà ouverts restent consultables ; l’appel et les notes sont gardés sur l’appareil (3 en attente).',
+      'offline-banner offline-banner--offline',
+    ],
+  ])('online %s with %i pending', (isOnline, pending, text, className) => {
+    storeQueue(pending);
+    setOnline(isOnline);
+    render(<OfflineBanner />);
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe(text);
+    expect(status.firstElementChild?.className).toBe(className);
+  });
+
+  it('is empty online with nothing pending', () => {
+    render(<OfflineBanner />);
+    expect(screen.getByRole('status').textContent).toBe('');
+    expect(document.querySelector('.offline-banner')).toBeNull();
+  });
+
+  it('follows the connection and the queue as they change', async () => {
+    render(<OfflineBanner />);
+    const status = screen.getByRole('status');
+
+    online = false;
+    await act(async () => {
+      await call('attendance.save', { class_id: 12, date: '2025-03-10', slot: 'matin', rows: [] });
+    });
+    expect(status.textContent).toContain('(1 en attente).');
+
+    online = true;
+    await act(async () => {
+      await call('auth.me');
+    });
+    expect(status.textContent).toBe('Envoi de 1 saisie(s) faite(s) hors ligne…');
+
+    await act(async () => {
+      await flushQueue();
+    });
+    expect(status.textContent).toBe('');
+  });
+});

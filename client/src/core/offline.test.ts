@@ -1,0 +1,659 @@
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { api, ApiError, MSG_UNREACHABLE } from './api';
+import { MemoryStorage } from './memoryStorage';
+import { setToastSink, type ToastKind } from './notify';
+import {
+  CACHE_PREFIX,
+  callNamed,
+  DATA_CHANGED_EVENT,
+  flushAndReport,
+  flushQueue,
+  getConnectivity,
+  MSG_OFFLINE,
+  MSG_QUEUE_FULL,
+  MSG_QUEUED,
+  OFFLINE_ERROR_EVENT,
+  QUEUE_KEY,
+  readQueue,
+  setOnline,
+  setSessionScope,
+  startSync,
+  subscribeConnectivity,
+  type ArgsTuple,
+  type Connectivity,
+  type QueueEntry,
+  type Sender,
+} from './offline';
+
+// The contract grows subsystem by subsystem; these tests name calls that screens will declare.
+const call = callNamed as unknown as (name: string, args?: unknown) => Promise<unknown>;
+
+const AWA = { userId: 4, companyId: 1 };
+const BILA = { userId: 9, companyId: 1 };
+const AWA_OTHER_SCHOOL = { userId: 4, companyId: 2 };
+
+type Handler = (name: string, args: unknown) => unknown;
+let server: Handler;
+let requests: Array<{ name: string; args: unknown }>;
+let toasts: Array<[string, ToastKind]>;
+let dataChanged: number;
+let storage: MemoryStorage;
+let offlineErrors: string[];
+
+const unreachable = () => new ApiError(MSG_UNREACHABLE, 0, true);
+const refused = (message: string, status = 400) => new ApiError(message, status, false);
+const down: Handler = () => {
+  throw unreachable();
+};
+
+const countDataChanged = () => {
+  dataChanged += 1;
+};
+const collectOfflineError = (e: Event) => {
+  offlineErrors.push((e as CustomEvent<string>).detail);
+};
+
+const rollCall = (class_id: number, slot = 'matin', date = '2025-03-10') => ({
+  class_id,
+  date,
+  slot,
+  rows: [{ student_id: class_id * 100 + 1, kind: 'absent' }],
+});
+const gradeSheet = (evaluation_id: number | string, value = 12) => ({
+  evaluation_id,
+  rows: [{ student_id: 1, value, absent: false }],
+});
+
+function queuedArgs(): unknown[] {
+  return readQueue().map((e) => e.args);
+}
+
+/** Queues entries the way screens do: the server is out of reach while they save. */
+async function queueOffline(...entries: Array<[string, unknown]>): Promise<void> {
+  const before = server;
+  server = down;
+  for (const [name, args] of entries) await call(name, args);
+  server = before;
+}
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  vi.stubGlobal('localStorage', storage);
+  requests = [];
+  toasts = [];
+  dataChanged = 0;
+  offlineErrors = [];
+  server = () => ({});
+  vi.spyOn(api, 'call').mockImplementation(async (name: string, args?: unknown) => {
+    requests.push({ name, args });
+    return server(name, args) as never;
+  });
+  setToastSink((text, kind) => toasts.push([text, kind]));
+  window.addEventListener(DATA_CHANGED_EVENT, countDataChanged);
+  window.addEventListener(OFFLINE_ERROR_EVENT, collectOfflineError);
+  setSessionScope(AWA);
+  setOnline(true);
+});
+
+afterEach(() => {
+  window.removeEventListener(DATA_CHANGED_EVENT, countDataChanged);
+  window.removeEventListener(OFFLINE_ERROR_EVENT, collectOfflineError);
+  setToastSink(null);
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('read and write calls', () => {
+  it.each([
+    ['students.list', true],
+    ['verify.issue', true],
+    ['auth.me', true],
+    ['chat.unread', true],
+    ['payments.pay', false],
+    ['scan.read', false],
+    ['auth.setLang', false],
+    ['students.listing', false],
+  ])('%s: read %s', async (name, read) => {
+    server = () => ({ answer: name });
+    await expect(call(name, { id: 1 })).resolves.toEqual({ answer: name });
+    const cached = localStorage.getItem(`${CACHE_PREFIX}4.1.${name}:{"id":1}`);
+    expect(cached === null ? null : JSON.parse(cached)).toEqual(read ? { answer: name } : null);
+    expect(dataChanged).toBe(read ? 0 : 1);
+  });
+
+  it('offline, a read gives back the answer kept for the same arguments (an issued code stays the same)', async () => {
+    server = () => ({ code: 'V7K2' });
+    await call('verify.issue', { kind: 'bulletin', id: 31 });
+    server = down;
+    await expect(call('verify.issue', { kind: 'bulletin', id: 31 })).resolves.toEqual({ code: 'V7K2' });
+    expect(getConnectivity().online).toBe(false);
+  });
+
+  it.each([
+    ['another argument set', { class_id: 13 }],
+    ['the same values in another key order', { year: 2025, class_id: 12 }],
+    ['no arguments', undefined],
+  ])('offline, a read with %s than the kept one fails with the offline message', async (_label, args) => {
+    server = () => [{ id: 1 }];
+    await call('students.list', { class_id: 12, year: 2025 });
+    server = down;
+    await expect(call('students.list', args)).rejects.toThrow(MSG_OFFLINE);
+  });
+
+  it.each([
+    ['a read without a kept answer', 'students.list', undefined],
+    ['a write that cannot wait', 'payments.pay', { student_id: 3, amount: 5000 }],
+  ])('offline, %s fails with a plain error and leaves nothing behind', async (_label, name, args) => {
+    server = down;
+    const err = await call(name, args).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(ApiError);
+    expect((err as Error).message).toBe(MSG_OFFLINE);
+    expect(readQueue()).toEqual([]);
+    expect(getConnectivity().online).toBe(false);
+  });
+
+  it('an answer of the server is raised unchanged and does not touch the connectivity state', async () => {
+    setOnline(false);
+    const refusal = refused('Montant supérieur au reste à payer.');
+    server = () => {
+      throw refusal;
+    };
+    await expect(call('payments.pay', { amount: 1 })).rejects.toBe(refusal);
+    expect(getConnectivity().online).toBe(false);
+    expect(dataChanged).toBe(0);
+  });
+
+  it('a corrupt kept answer counts as none', async () => {
+    localStorage.setItem(`${CACHE_PREFIX}4.1.students.list:null`, '{not json');
+    server = down;
+    await expect(call('students.list')).rejects.toThrow(MSG_OFFLINE);
+  });
+});
+
+describe('response cache', () => {
+  it('keys carry user, school, name and the JSON of the arguments ("null" without)', async () => {
+    server = (name) => ({ from: name });
+    setSessionScope({ userId: 7, companyId: 3 });
+    await call('auth.me');
+    await call('students.list', { class_id: 12, q: 'Sawadogo' });
+    const keys = storage.keys().filter((k) => k.startsWith(CACHE_PREFIX)).sort();
+    expect(keys).toEqual([
+      'norsa-education.cache.7.3.auth.me:null',
+      'norsa-education.cache.7.3.students.list:{"class_id":12,"q":"Sawadogo"}',
+    ]);
+    expect(localStorage.getItem(keys[1] as string)).toBe('{"from":"students.list"}');
+  });
+
+  it.each([
+    ['another user of the same school', BILA],
+    ['the same user in another school', AWA_OTHER_SCHOOL],
+    ['nobody signed in', null],
+  ])("one user's kept answers never answer %s", async (_label, other) => {
+    server = () => [{ id: 1, name: 'Kaboré Aïcha' }];
+    await call('students.list', { class_id: 12 });
+    setSessionScope(other);
+    server = down;
+    await expect(call('students.list', { class_id: 12 })).rejects.toThrow(MSG_OFFLINE);
+    setSessionScope(AWA);
+    await expect(call('students.list', { class_id: 12 })).resolves.toEqual([{ id: 1, name: 'Kaboré Aïcha' }]);
+  });
+
+  it('without a signed-in scope nothing is kept', async () => {
+    setSessionScope(null);
+    server = () => ({ version: '1.0.0' });
+    await call('auth.me');
+    expect(storage.keys()).toEqual([]);
+  });
+
+  it.each([
+    [299_999, true],
+    [300_000, false],
+    [300_001, false],
+  ])('a result of %i characters of JSON is returned, and kept: %s', async (length, kept) => {
+    const result = 'x'.repeat(length - 2); // the quotes make up the length
+    expect(JSON.stringify(result)).toHaveLength(length);
+    server = () => result;
+    await expect(call('reports.class', { class_id: 1 })).resolves.toBe(result);
+    expect(localStorage.getItem(`${CACHE_PREFIX}4.1.reports.class:{"class_id":1}`) !== null).toBe(kept);
+  });
+
+  it('a newer answer replaces the kept one', async () => {
+    server = () => ({ count: 1 });
+    await call('dashboard.stats');
+    server = () => ({ count: 2 });
+    await call('dashboard.stats');
+    server = down;
+    await expect(call('dashboard.stats')).resolves.toEqual({ count: 2 });
+  });
+
+  describe('full storage', () => {
+    function fillStorage(): string[] {
+      const cacheKeys: string[] = [];
+      localStorage.setItem('norsa-education.token', 'tok');
+      for (let i = 0; i < 35; i++) {
+        // several scopes, interleaved with keys that are not the cache's
+        const key = `${CACHE_PREFIX}${i % 2 ? '4.1' : '9.1'}.students.get:{"id":${i}}`;
+        localStorage.setItem(key, `{"id":${i}}`);
+        cacheKeys.push(key);
+        if (i % 10 === 0) localStorage.setItem(`norsa-education.theme-${i}`, 'sombre');
+      }
+      localStorage.setItem(QUEUE_KEY, '[]');
+      return cacheKeys;
+    }
+
+    it('evicts the first 30 cache entries in storage order, touches nothing else and does not retry', async () => {
+      const cacheKeys = fillStorage();
+      const others = storage.keys().filter((k) => !k.startsWith(CACHE_PREFIX));
+      const newKey = `${CACHE_PREFIX}4.1.students.list:{"class_id":12}`;
+      let refusals = 0;
+      // refuses only the first attempt: a retry would succeed and show up
+      storage.refuseWrite = (key) => key === newKey && refusals++ === 0;
+      server = () => [{ id: 1 }];
+
+      await expect(call('students.list', { class_id: 12 })).resolves.toEqual([{ id: 1 }]);
+
+      const left = storage.keys();
+      expect(left.filter((k) => k.startsWith(CACHE_PREFIX))).toEqual(cacheKeys.slice(30));
+      expect(left.filter((k) => !k.startsWith(CACHE_PREFIX))).toEqual(others);
+      expect(localStorage.getItem(newKey)).toBeNull();
+    });
+
+    it('a storage that refuses removals too still lets the answer through', async () => {
+      fillStorage();
+      storage.refuseWrite = () => true;
+      storage.refuseRemove = () => true;
+      server = () => ({ ok: 1 });
+      await expect(call('students.get', { id: 99 })).resolves.toEqual({ ok: 1 });
+    });
+  });
+});
+
+describe('offline queue', () => {
+  it('keeps a queueable call, tells the user and answers queued', async () => {
+    server = down;
+    await expect(call('attendance.save', rollCall(12))).resolves.toEqual({ queued: true, changed: 0, absent: 0 });
+    expect(toasts).toEqual([[MSG_QUEUED, 'info']]);
+    const [entry] = readQueue();
+    expect(entry).toMatchObject({ name: 'attendance.save', args: rollCall(12), user: 4, company: 1 });
+    expect(entry?.id).toMatch(/^[0-9a-z]+$/);
+    expect(getConnectivity()).toEqual({ online: false, pending: 1 });
+    expect(dataChanged).toBe(0);
+  });
+
+  it.each<[string, Array<[string, unknown]>, unknown[]]>([
+    [
+      'the roll call of class 12 saved twice leaves the later one, at the end',
+      [
+        ['attendance.save', rollCall(12)],
+        ['attendance.save', rollCall(7)],
+        ['attendance.save', { ...rollCall(12), rows: [] }],
+      ],
+      [rollCall(7), { ...rollCall(12), rows: [] }],
+    ],
+    [
+      'another half-day or date of the same class is another entry',
+      [
+        ['attendance.save', rollCall(12, 'matin')],
+        ['attendance.save', rollCall(12, 'soir')],
+        ['attendance.save', rollCall(12, 'matin', '2025-03-11')],
+      ],
+      [rollCall(12, 'matin'), rollCall(12, 'soir'), rollCall(12, 'matin', '2025-03-11')],
+    ],
+    [
+      'grades of the same evaluation twice leave the later one',
+      [
+        ['grades.save', gradeSheet(5, 10)],
+        ['grades.save', gradeSheet(5, 14)],
+      ],
+      [gradeSheet(5, 14)],
+    ],
+    [
+      'grades of two evaluations stay two, in order of saving',
+      [
+        ['grades.save', gradeSheet(5)],
+        ['grades.save', gradeSheet(6)],
+      ],
+      [gradeSheet(5), gradeSheet(6)],
+    ],
+    [
+      'an evaluation id sent as digit text names the same evaluation',
+      [
+        ['grades.save', gradeSheet('5', 10)],
+        ['grades.save', gradeSheet(5, 14)],
+      ],
+      [gradeSheet(5, 14)],
+    ],
+    [
+      'a roll call never replaces a grade sheet',
+      [
+        ['grades.save', { ...gradeSheet(5), class_id: 12, date: '2025-03-10', slot: 'matin' }],
+        ['attendance.save', rollCall(12)],
+      ],
+      [{ ...gradeSheet(5), class_id: 12, date: '2025-03-10', slot: 'matin' }, rollCall(12)],
+    ],
+  ])('%s', async (_label, saves, expected) => {
+    await queueOffline(...saves);
+    expect(queuedArgs()).toEqual(expected);
+    expect(getConnectivity().pending).toBe(expected.length);
+  });
+
+  it("replaces only the same user's entry in the same school", async () => {
+    await queueOffline(['attendance.save', rollCall(12)]);
+    setSessionScope(AWA_OTHER_SCHOOL);
+    await queueOffline(['attendance.save', { ...rollCall(12), rows: [] }]);
+    setSessionScope(AWA);
+    await queueOffline(['attendance.save', { ...rollCall(12), rows: [{ student_id: 2, kind: 'retard' }] }]);
+    expect(readQueue().map((e) => [e.company, e.args])).toEqual([
+      [2, { ...rollCall(12), rows: [] }],
+      [1, { ...rollCall(12), rows: [{ student_id: 2, kind: 'retard' }] }],
+    ]);
+  });
+
+  it('when the storage refuses the queue write: an error to show, no "kept" toast, the queue as it was', async () => {
+    await queueOffline(['grades.save', gradeSheet(5)]);
+    const before = localStorage.getItem(QUEUE_KEY);
+    toasts = [];
+    storage.refuseWrite = () => true;
+    server = down;
+
+    const err = await call('attendance.save', rollCall(12)).catch((e: unknown) => e);
+
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe(MSG_QUEUE_FULL);
+    expect((err as { network?: unknown }).network).toBeUndefined();
+    expect(toasts).toEqual([]);
+    expect(localStorage.getItem(QUEUE_KEY)).toBe(before);
+    expect(getConnectivity().pending).toBe(1);
+  });
+
+  it('offline with nobody signed in, a queueable call is not kept', async () => {
+    setSessionScope(null);
+    server = down;
+    await expect(call('attendance.save', rollCall(12))).rejects.toThrow(MSG_OFFLINE);
+    expect(readQueue()).toEqual([]);
+  });
+
+  it.each([
+    ['unreadable text', '{"oops'],
+    ['not an array', '{"id":"a"}'],
+  ])('%s counts as an empty queue', async (_label, stored) => {
+    localStorage.setItem(QUEUE_KEY, stored);
+    setSessionScope(AWA);
+    expect(readQueue()).toEqual([]);
+    expect(getConnectivity().pending).toBe(0);
+    await queueOffline(['grades.save', gradeSheet(5)]);
+    expect(queuedArgs()).toEqual([gradeSheet(5)]);
+  });
+});
+
+describe('flush', () => {
+  type Outcome = 'ok' | 'refused' | 'network' | '401' | 'crash';
+  function scripted(outcomes: Outcome[]): { sender: Sender; sent: unknown[] } {
+    const sent: unknown[] = [];
+    const sender: Sender = async (_name, args) => {
+      const outcome = outcomes.shift();
+      if (outcome === 'network') throw unreachable();
+      if (outcome === '401') throw refused('Session expirée : reconnectez-vous.', 401);
+      if (outcome === 'refused') throw refused('Note hors barème (0 à 20).');
+      if (outcome === 'crash') throw new TypeError('boom');
+      if (outcome === undefined) throw new Error('sent more than expected');
+      sent.push(args);
+      return { changed: 1 };
+    };
+    return { sender, sent };
+  }
+
+  const three = (): Array<[string, unknown]> => [
+    ['grades.save', gradeSheet(1)],
+    ['grades.save', gradeSheet(2)],
+    ['attendance.save', rollCall(3)],
+  ];
+
+  it.each<[string, Outcome[], number, unknown[], string[]]>([
+    ['all sent', ['ok', 'ok', 'ok'], 3, [], []],
+    [
+      'the second refused: first and third sent, second reported once and dropped',
+      ['ok', 'refused', 'ok'],
+      2,
+      [],
+      ['grades.save : Note hors barème (0 à 20).'],
+    ],
+    ['network lost on the second: two and three stay, nothing reported', ['ok', 'network'], 1, [gradeSheet(2), rollCall(3)], []],
+    ['sign-in expired on the second: two and three stay, nothing reported', ['ok', '401'], 1, [gradeSheet(2), rollCall(3)], []],
+    ['unreachable from the start: everything stays', ['network'], 0, [gradeSheet(1), gradeSheet(2), rollCall(3)], []],
+    ['an unexpected failure counts as a refusal', ['crash', 'ok', 'ok'], 2, [], ['grades.save : boom']],
+  ])('%s', async (_label, outcomes, count, left, reports) => {
+    await queueOffline(...three());
+    const { sender } = scripted(outcomes);
+    await expect(flushQueue(sender)).resolves.toBe(count);
+    expect(queuedArgs()).toEqual(left);
+    expect(offlineErrors).toEqual(reports);
+    expect(getConnectivity().pending).toBe(left.length);
+  });
+
+  it('sends in order of entry, straight through: no cache, no data-changed per entry', async () => {
+    await queueOffline(...three());
+    server = () => ({ changed: 1 });
+    await flushQueue();
+    expect(requests.slice(-3)).toEqual([
+      { name: 'grades.save', args: gradeSheet(1) },
+      { name: 'grades.save', args: gradeSheet(2) },
+      { name: 'attendance.save', args: rollCall(3) },
+    ]);
+    expect(dataChanged).toBe(0);
+    expect(storage.keys().filter((k) => k.startsWith(CACHE_PREFIX))).toEqual([]);
+  });
+
+  it('entries added or replaced while a flush waits stay for the next flush; a second flush returns 0', async () => {
+    await queueOffline(['attendance.save', rollCall(12)], ['grades.save', gradeSheet(5)]);
+    const sent: unknown[] = [];
+    let answer: () => void = () => undefined;
+    const slow: Sender = (_name, args) => {
+      sent.push(args);
+      return new Promise((resolve) => {
+        answer = () => resolve({});
+      });
+    };
+
+    const first = flushQueue(slow);
+    await expect(flushQueue(slow)).resolves.toBe(0);
+    // meanwhile the teacher saves again: a newer roll call of class 12 and grades of another evaluation
+    await queueOffline(['attendance.save', { ...rollCall(12), rows: [] }], ['grades.save', gradeSheet(6)]);
+    answer();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    answer();
+    await expect(first).resolves.toBe(2);
+
+    // the replaced roll call went out with that flush; the newer one waits, in order
+    expect(sent).toEqual([rollCall(12), gradeSheet(5)]);
+    expect(queuedArgs()).toEqual([{ ...rollCall(12), rows: [] }, gradeSheet(6)]);
+  });
+
+  it('a flush that failed in its sender releases the running mark', async () => {
+    await queueOffline(['grades.save', gradeSheet(5)]);
+    const throwing: Sender = () => {
+      throw unreachable();
+    };
+    await expect(flushQueue(throwing)).resolves.toBe(0);
+    await expect(flushQueue(async () => ({}))).resolves.toBe(1);
+  });
+
+  it("sends only the current user's entries in the current school; the others wait, in order", async () => {
+    await queueOffline(['grades.save', gradeSheet(1)]);
+    setSessionScope(BILA);
+    await queueOffline(['grades.save', gradeSheet(2)], ['attendance.save', rollCall(3)]);
+    setSessionScope(AWA);
+    await queueOffline(['grades.save', gradeSheet(4)]);
+    expect(getConnectivity().pending).toBe(2);
+
+    const { sender, sent } = scripted(['ok', 'ok', 'ok']);
+    await expect(flushQueue(sender)).resolves.toBe(2);
+    expect(sent).toEqual([gradeSheet(1), gradeSheet(4)]);
+    expect(readQueue().map((e: QueueEntry) => [e.user, e.args])).toEqual([
+      [9, gradeSheet(2)],
+      [9, rollCall(3)],
+    ]);
+    expect(getConnectivity().pending).toBe(0);
+
+    setSessionScope(BILA);
+    expect(getConnectivity().pending).toBe(2);
+    const bila = scripted(['ok', 'ok']);
+    await expect(flushQueue(bila.sender)).resolves.toBe(2);
+    expect(bila.sent).toEqual([gradeSheet(2), rollCall(3)]);
+  });
+
+  it('stops when the user signs out in the middle; the rest waits for its owner', async () => {
+    await queueOffline(['grades.save', gradeSheet(1)], ['grades.save', gradeSheet(2)]);
+    const sender: Sender = async () => {
+      setSessionScope(null);
+      return {};
+    };
+    await expect(flushQueue(sender)).resolves.toBe(1);
+    setSessionScope(AWA);
+    expect(queuedArgs()).toEqual([gradeSheet(2)]);
+  });
+
+  it('with nobody signed in sends nothing', async () => {
+    await queueOffline(['grades.save', gradeSheet(1)]);
+    setSessionScope(null);
+    const { sender, sent } = scripted(['ok']);
+    await expect(flushQueue(sender)).resolves.toBe(0);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('connectivity state', () => {
+  it('setting online to the value it has notifies nobody and keeps the snapshot', () => {
+    const seen: Connectivity[] = [];
+    const stop = subscribeConnectivity((s) => seen.push(s));
+    const before = getConnectivity();
+    setOnline(true);
+    expect(seen).toEqual([]);
+    expect(getConnectivity()).toBe(before);
+
+    setOnline(false);
+    expect(seen).toEqual([{ online: false, pending: 0 }]);
+    expect(seen[0]).toBe(getConnectivity());
+    expect(before).toEqual({ online: true, pending: 0 }); // replaced, never changed in place
+    stop();
+    setOnline(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('every queue write notifies, even when the count stays', async () => {
+    await queueOffline(['attendance.save', rollCall(12)]);
+    const seen: Connectivity[] = [];
+    const stop = subscribeConnectivity((s) => seen.push(s));
+    await queueOffline(['attendance.save', { ...rollCall(12), rows: [] }]);
+    stop();
+    expect(seen).toEqual([{ online: false, pending: 1 }]);
+  });
+
+  it('a successful call sets online; a network failure clears it', async () => {
+    server = down;
+    await call('payments.pay').catch(() => undefined);
+    expect(getConnectivity().online).toBe(false);
+    server = () => ({});
+    await call('payments.pay');
+    expect(getConnectivity().online).toBe(true);
+  });
+});
+
+describe('sync', () => {
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    stop();
+  });
+
+  it('sends what waits at once, reports it, marks online and raises data-changed', async () => {
+    await queueOffline(['attendance.save', rollCall(12)], ['grades.save', gradeSheet(5)]);
+    stop = startSync();
+    await vi.waitFor(() => expect(getConnectivity().pending).toBe(0));
+    expect(toasts).toContainEqual(['Connexion rétablie : 2 saisie(s) faite(s) hors ligne envoyée(s).', 'success']);
+    expect(getConnectivity().online).toBe(true);
+    expect(dataChanged).toBe(1);
+  });
+
+  it('starts once per page', async () => {
+    await queueOffline(['attendance.save', rollCall(12)]);
+    stop = startSync();
+    expect(startSync()).toBe(stop);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests.filter((r) => r.name === 'attendance.save')).toHaveLength(2); // the offline try, then one send
+    expect(toasts.filter(([, kind]) => kind === 'success')).toHaveLength(1);
+  });
+
+  it('after the network returns with an empty queue the state stays offline until the next successful call', async () => {
+    stop = startSync();
+    await vi.advanceTimersByTimeAsync(0);
+    window.dispatchEvent(new Event('offline'));
+    expect(getConnectivity().online).toBe(false);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getConnectivity().online).toBe(false);
+    expect(toasts).toEqual([]);
+    await call('students.list');
+    expect(getConnectivity().online).toBe(true);
+  });
+
+  it('the network coming back sends what waits', async () => {
+    stop = startSync();
+    await vi.advanceTimersByTimeAsync(0);
+    await queueOffline(['grades.save', gradeSheet(5)]);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getConnectivity()).toEqual({ online: true, pending: 0 });
+  });
+
+  it('every 30 seconds it tries again, and sends no request while the queue is empty', async () => {
+    stop = startSync();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(requests).toEqual([]);
+
+    await queueOffline(['grades.save', gradeSheet(5)]);
+    server = down;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(getConnectivity().pending).toBe(1);
+    server = () => ({});
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(getConnectivity().pending).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(getConnectivity().pending).toBe(0);
+  });
+
+  it('an entry the server refuses is shown as an error toast and dropped', async () => {
+    await queueOffline(['grades.save', gradeSheet(5)]);
+    server = () => {
+      throw refused('Évaluation verrouillée.');
+    };
+    stop = startSync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toContainEqual(['Saisie hors ligne refusée — grades.save : Évaluation verrouillée.', 'error']);
+    expect(toasts.filter(([, kind]) => kind === 'error')).toHaveLength(1);
+    expect(readQueue()).toEqual([]);
+    expect(dataChanged).toBe(0);
+  });
+
+  it('a flush that sent nothing changes nothing', async () => {
+    await queueOffline(['grades.save', gradeSheet(5)]);
+    server = down;
+    await expect(flushAndReport()).resolves.toBe(0);
+    expect(getConnectivity()).toEqual({ online: false, pending: 1 });
+    expect(toasts).toEqual([[MSG_QUEUED, 'info']]);
+  });
+});
+
+describe('typing', () => {
+  it('arguments may be left out exactly when an empty object would do', () => {
+    expectTypeOf<ArgsTuple<Record<string, never>>>().toEqualTypeOf<[args?: Record<string, never>]>();
+    expectTypeOf<ArgsTuple<{ q?: string }>>().toEqualTypeOf<[args?: { q?: string }]>();
+    expectTypeOf<ArgsTuple<{ class_id: number }>>().toEqualTypeOf<[args: { class_id: number }]>();
+    expectTypeOf(callNamed<'auth.me'>).parameters.toEqualTypeOf<['auth.me', args?: Record<string, never>]>();
+  });
+});

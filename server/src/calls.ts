@@ -1,0 +1,2 @@
+// Every subsystem's calls, registered by importing its calls.ts: one line per subsystem.
+import './core/calls';

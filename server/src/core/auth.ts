@@ -1,0 +1,146 @@
+// The fixed endpoints: status, sign-in, first installation, account creation, sign-out.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { loginBody, registerBody, setupBody } from '../../../contract/auth';
+import type { LoginReply, SignedIn, StatusReply } from '../../../contract/auth';
+import type { Database } from '../db/schema';
+import { normaliseUsername, userRecord } from './accounts';
+import { accountKey, addressKey, checkAttempts, recordFailure, recordSuccess } from './attempts';
+import { Refusal } from './errors';
+import { createEstablishment } from './establishment';
+import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { authenticate, bearerToken, createSession, revokeSession } from './sessions';
+import { setupCodeMatches } from './setup-code';
+import { checkTotp } from './totp';
+import { parseOrRefuse } from './validation';
+
+export interface AuthOptions {
+  db: Kysely<Database>;
+  now: () => Date;
+  version: string;
+  signup: boolean;
+  setupCode: string;
+}
+
+export const AUTH_MESSAGES = {
+  badCredentials: 'Identifiant ou mot de passe incorrect.',
+  badCode: 'Code de vérification incorrect.',
+  inactive: 'Ce compte est désactivé. Adressez-vous à la direction de votre établissement.',
+  alreadyInstalled: 'Ce serveur est déjà installé.',
+  notInstalled: "Ce serveur n'est pas encore installé : ouvrez-le d'abord avec son code d'installation.",
+  badSetupCode: "Code d'installation incorrect.",
+  signupClosed: 'La création de comptes est fermée sur ce serveur.',
+  usernameTaken: 'Cet identifiant est déjà utilisé.',
+} as const;
+
+const ok = <T>(data: T) => ({ ok: true as const, data });
+
+async function isInstalled(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('companies').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+const presentedToken = (req: FastifyRequest) => bearerToken(req.headers.authorization);
+
+export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): void {
+  const { db, now } = options;
+
+  async function signIn(userId: number, companyId: number, device: string | undefined): Promise<SignedIn> {
+    const { token } = await createSession(db, { userId, companyId, device, now: now() });
+    const session = await authenticate(db, token, now());
+    if (!session) throw new Error('new session cannot be read back');
+    return { token, user: await userRecord(db, session.user) };
+  }
+
+  app.get('/api/status', async (req) => {
+    const session = await authenticate(db, presentedToken(req), now());
+    const reply: StatusReply = {
+      version: options.version,
+      needsSetup: !(await isInstalled(db)),
+      setupCode: true,
+      signup: options.signup,
+    };
+    if (session) reply.user = await userRecord(db, session.user);
+    return ok(reply);
+  });
+
+  app.post('/api/login', async (req) => {
+    const body = parseOrRefuse(loginBody, req.body);
+    const username = normaliseUsername(body.username);
+    const keys = [accountKey(username), addressKey(req.ip)];
+    await checkAttempts(db, keys, now());
+
+    const user = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+    const passwordOk = user ? await verifyPassword(body.password, user.password_hash) : await verifyNothing(body.password);
+    if (!user || !passwordOk) {
+      await recordFailure(db, keys, now());
+      throw new Refusal(AUTH_MESSAGES.badCredentials, 403);
+    }
+    // Told only to someone who knows the password.
+    if (user.active !== 1) throw new Refusal(AUTH_MESSAGES.inactive, 403);
+
+    if (user.totp_enabled === 1 && user.totp_secret) {
+      if (!body.code) return ok<LoginReply>({ need2fa: true });
+      if (!(await checkTotp(user.totp_secret, body.code, now()))) {
+        await recordFailure(db, keys, now());
+        throw new Refusal(AUTH_MESSAGES.badCode, 403);
+      }
+    }
+
+    await recordSuccess(db, accountKey(username), now());
+    return ok<LoginReply>(await signIn(user.id, user.company_id, body.device));
+  });
+
+  app.post('/api/setup', async (req) => {
+    if (await isInstalled(db)) throw new Refusal(AUTH_MESSAGES.alreadyInstalled, 409);
+    const body = parseOrRefuse(setupBody, req.body);
+    const address = [addressKey(req.ip)];
+    await checkAttempts(db, address, now());
+    if (!setupCodeMatches(options.setupCode, body.setup_code)) {
+      await recordFailure(db, address, now());
+      throw new Refusal(AUTH_MESSAGES.badSetupCode, 403);
+    }
+
+    const password_hash = await hashPassword(body.password);
+    const created = await db.transaction().execute(async (trx) => {
+      // Checked again inside the transaction: two first installations may race.
+      if (await isInstalled(trx)) throw new Refusal(AUTH_MESSAGES.alreadyInstalled, 409);
+      return createEstablishment(
+        trx,
+        {
+          company: body.company,
+          username: normaliseUsername(body.username),
+          full_name: body.full_name ?? '',
+          phone: body.phone ?? '',
+          password_hash,
+        },
+        now(),
+      );
+    });
+    return ok<SignedIn>(await signIn(created.userId, created.companyId, body.device));
+  });
+
+  app.post('/api/register', async (req) => {
+    if (!options.signup) throw new Refusal(AUTH_MESSAGES.signupClosed, 403);
+    const body = parseOrRefuse(registerBody, req.body);
+    const username = normaliseUsername(body.username);
+
+    const password_hash = await hashPassword(body.password);
+    const created = await db.transaction().execute(async (trx) => {
+      // Without an installed establishment, creating one would bypass the installation code.
+      if (!(await isInstalled(trx))) throw new Refusal(AUTH_MESSAGES.notInstalled, 409);
+      const taken = await trx.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+      if (taken) throw new Refusal(AUTH_MESSAGES.usernameTaken, 409);
+      return createEstablishment(
+        trx,
+        { company: body.company, username, full_name: body.full_name ?? '', phone: body.phone ?? '', password_hash },
+        now(),
+      );
+    });
+    return ok<SignedIn>(await signIn(created.userId, created.companyId, body.device));
+  });
+
+  app.post('/api/logout', async (req) => {
+    await revokeSession(db, presentedToken(req));
+    return ok({});
+  });
+}

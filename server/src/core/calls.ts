@@ -1,0 +1,14 @@
+// Calls about the caller's own account.
+import { EVERY_ROLE } from './access';
+import { userRecord } from './accounts';
+import { defineHandler } from './registry';
+
+defineHandler('auth.me', {
+  roles: EVERY_ROLE,
+  module: null,
+  handler: async (_args, ctx) => ({
+    ...(await userRecord(ctx.db, ctx.user)),
+    totp_enabled: ctx.user.totp_enabled,
+    must_setup_2fa: false,
+  }),
+});

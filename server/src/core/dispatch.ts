@@ -1,0 +1,57 @@
+// POST /api/call {name, args}: authenticate → find the call → check the role →
+// parse the arguments → run (writes inside a transaction) → answer {ok, data}.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { MESSAGES, Refusal } from './errors';
+import { findCall } from './registry';
+import type { CallContext } from './registry';
+import { authenticate, bearerToken } from './sessions';
+import { parseOrRefuse } from './validation';
+
+const MAX_SHOWN_NAME = 60;
+
+/** The call each request ran, for the error log (the name only: never its arguments). */
+const callNames = new WeakMap<FastifyRequest, string>();
+
+export function callNameOf(req: FastifyRequest): string | undefined {
+  return callNames.get(req);
+}
+
+function shownName(name: string): string {
+  const printable = name.replace(/[^\p{L}\p{N}._-]/gu, '?');
+  return printable.length > MAX_SHOWN_NAME ? `${printable.slice(0, MAX_SHOWN_NAME)}…` : printable;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Database>; now: () => Date }): void {
+  const { db, now } = options;
+
+  app.post('/api/call', async (req) => {
+    const session = await authenticate(db, bearerToken(req.headers.authorization), now());
+    if (!session) throw new Refusal(MESSAGES.sessionExpired, 401);
+
+    const body = req.body;
+    if (!isRecord(body) || typeof body.name !== 'string') throw new Refusal("Requête invalide : nom d'opération attendu.");
+    const call = findCall(body.name);
+    if (!call) throw new Refusal(`Opération inconnue : ${shownName(body.name)}.`, 404);
+    callNames.set(req, call.name);
+
+    if (!call.roles.includes(session.user.effective)) throw new Refusal(MESSAGES.forbidden, 403);
+    // The matrix module (call.module) is checked here once the school's role matrix exists.
+
+    const args = parseOrRefuse(call.args, body.args ?? {}, 'Arguments invalides');
+    const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, now };
+
+    const data = call.write
+      ? await db.transaction().execute(async (trx) => {
+          const result = await call.handler(args, { ...context, db: trx });
+          // The client takes an absent result for a failure, so a write always answers something.
+          if (typeof result !== 'object' || result === null) throw new Error(`write call ${call.name} returned no result`);
+          return result;
+        })
+      : await call.handler(args, { ...context, db });
+    return { ok: true, data };
+  });
+}

@@ -1,0 +1,42 @@
+// Starts the server: settings from the environment, database under the data folder, then listen.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { newSetupCode } from './core/setup-code';
+import { openDatabase } from './db';
+import { migrate } from './db/migrate';
+import { VERSION } from './version';
+
+const env = process.env;
+const flag = (value: string | undefined) => ['1', 'true', 'on', 'yes', 'oui'].includes((value ?? '').trim().toLowerCase());
+
+const port = Number(env.NORSA_PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`NORSA_PORT invalide : ${env.NORSA_PORT}`);
+  process.exit(1);
+}
+const host = env.NORSA_HOST || '0.0.0.0';
+const dataDir = path.resolve(env.NORSA_DATA_DIR || './data');
+mkdirSync(dataDir, { recursive: true });
+
+const db = openDatabase(path.join(dataDir, 'norsa.sqlite'));
+await migrate(db);
+
+const setupCode = env.NORSA_SETUP_CODE?.trim() || newSetupCode();
+const app = await buildApp({ db, signup: flag(env.NORSA_SIGNUP), setupCode, logger: true, trustProxy: flag(env.NORSA_TRUST_PROXY) });
+await app.listen({ port, host });
+
+const bound = (app.server.address() as AddressInfo).port;
+console.log(`NORSA EDUCATION ${VERSION} : http://localhost:${bound}`);
+const installed = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
+// Shown on this console only, and only while the server waits for its first installation.
+if (!installed) console.log(`Code d'installation : ${setupCode}`);
+
+async function stop(): Promise<void> {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+}
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());
