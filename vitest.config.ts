@@ -10,6 +10,7 @@ export default defineConfig({
           name: 'unit',
           include: ['client/src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['client/test-setup.ts'],
           env: { TZ: 'UTC' },
         },
       },

@@ -105,3 +105,54 @@ describe('first install, sign-in and sign-out in a real browser', () => {
     await ctx.close();
   });
 });
+
+describe('account creation on a server that accepts new schools', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ NORSA_SIGNUP: 'on' });
+    browser = await launchBrowser();
+    // a first school, so the server no longer needs setup
+    const res = await fetch(`${server.url}/api/setup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        company: 'École primaire de Koudougou A',
+        username: 'premier@ecole.bf',
+        password: PASSWORD,
+        setup_code: server.setupCode,
+      }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('creates a new school from the "Créer un compte" form', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('link', { name: 'Créer un compte gratuit' }).or(page.getByRole('button', { name: 'Créer un compte gratuit' })).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Créer un compte' }).count()).toBe(1);
+    await expect.poll(() => page.getByLabel("Code d'installation").count()).toBe(0);
+
+    await page.getByLabel('Établissement').fill('Collège Saint-Joseph de Bobo');
+    await page.getByLabel('Votre nom').fill('Issa Ouédraogo');
+    await page.getByLabel('Identifiant (votre adresse e-mail par exemple)').fill('issa@saint-joseph.bf');
+    await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirmez le mot de passe').fill('autre-mot-de-passe');
+    await page.getByRole('button', { name: 'Créer mon espace' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Les deux mots de passe ne correspondent pas.');
+    await screenshot(page, 'register-390');
+
+    await page.getByLabel('Confirmez le mot de passe').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Créer mon espace' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Déconnexion' }).count()).toBe(1);
+    expect(await page.textContent('body')).toContain('Collège Saint-Joseph de Bobo');
+    await context.close();
+  });
+});

@@ -1,0 +1,45 @@
+// Alone in its file: what happens once per page life must start from a fresh page.
+import { afterEach, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { TOKEN_KEY } from '../../core/api';
+import type * as ApiModule from '../../core/api';
+import { Boot } from './Boot';
+import { displayLanguage } from './language';
+import { fakeApi, STATUS, type, USER } from './testing';
+
+const fake = vi.hoisted(() => ({ api: null as unknown as ReturnType<typeof fakeApi> }));
+vi.mock('../../core/api', async (importOriginal) => {
+  const real = await importOriginal<typeof ApiModule>();
+  return { ...real, get api() { return fake.api; } };
+});
+const offline = vi.hoisted(() => ({ syncs: 0 }));
+vi.mock('../../core/offline', () => ({
+  setSessionScope: () => undefined,
+  startSync: () => {
+    offline.syncs++;
+    return () => undefined;
+  },
+}));
+vi.mock('../../core/OfflineBanner', () => ({ OfflineBanner: () => null }));
+
+afterEach(() => act(() => cleanup()));
+
+it('keeps the first user’s language and running sync for the rest of the page life', async () => {
+  fake.api = fakeApi();
+  fake.api.logout.mockResolvedValue(undefined);
+  fake.api.status.mockResolvedValue({ ...STATUS, user: { ...USER, lang: 'en' } });
+  fake.api.login.mockResolvedValue({ ...USER, id: 8, username: 'issa', full_name: 'Issa Kaboré', lang: 'fr' });
+  localStorage.setItem(TOKEN_KEY, 'jeton');
+  expect(displayLanguage()).toBe('fr');
+
+  render(<Boot />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Déconnexion' }));
+  await screen.findByRole('heading', { name: 'Connexion' });
+  expect([displayLanguage(), offline.syncs]).toEqual(['en', 1]);
+
+  type('Identifiant', 'issa');
+  type('Mot de passe', 'secret');
+  fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+  expect((await screen.findByText('Issa Kaboré')).textContent).toBe('Issa Kaboré');
+  expect([displayLanguage(), offline.syncs]).toEqual(['en', 1]);
+});

@@ -1,0 +1,123 @@
+// From opening the page to the signed-in frame: ask the server's status, show sign-in when nobody is
+// signed in, and hand the Session to everything inside.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { StatusReply, UserRecord } from '../../../../contract';
+import { api, getToken, LOGOUT_EVENT } from '../../core/api';
+import { setSessionScope, startSync } from '../../core/offline';
+import { ConfirmHost, lazyComponent, LoadingState, Toaster } from '../ui';
+import { applyDisplayLanguage } from './language';
+import { SessionContext, type Session } from './session';
+import { LOGO_URL, SignIn } from './SignIn';
+
+export const BOOT_LABEL = 'Connexion à NORSA EDUCATION…';
+
+type Status = { state: 'pending' } | { state: 'unreachable' } | { state: 'known'; reply: StatusReply };
+
+// Once per page life: a user who signs out and another who signs in keep the first one's language
+// and the sync already running.
+let firstSessionDone = false;
+function firstSession(user: UserRecord) {
+  if (firstSessionDone) return;
+  firstSessionDone = true;
+  applyDisplayLanguage(user.lang === 'en' ? 'en' : 'fr');
+  startSync();
+}
+
+// Kept out of the first download: nobody needs it before signing in.
+const SignedInFrame = lazyComponent(() => import('./SignedInFrame').then((module) => module.SignedInFrame));
+
+export function BootScreen() {
+  return (
+    <main class="boot-screen">
+      <img class="boot-logo" src={LOGO_URL} alt="" width={64} height={64} />
+      <LoadingState label={BOOT_LABEL} />
+    </main>
+  );
+}
+
+export function Boot() {
+  const [attempt, setAttempt] = useState(0);
+  const [status, setStatus] = useState<Status>({ state: 'pending' });
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const signedIn = useRef<UserRecord | null>(null);
+
+  // The data layer's scope changes in the same moment as the user, before any screen can read.
+  const enter = useCallback((next: UserRecord) => {
+    signedIn.current = next;
+    setSessionScope({ userId: next.id, companyId: next.company_id });
+    firstSession(next);
+    setUser(next);
+  }, []);
+
+  const leave = useCallback(() => {
+    if (signedIn.current) {
+      signedIn.current = null;
+      setSessionScope(null);
+    }
+    setUser(null);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    api.status().then(
+      (reply) => {
+        if (!live) return;
+        if (!reply || typeof reply !== 'object') {
+          setStatus({ state: 'unreachable' });
+          return;
+        }
+        setStatus({ state: 'known', reply });
+        // Without a stored token the reply's user is not ours, whatever it says.
+        if (reply.user && getToken()) enter(reply.user);
+      },
+      () => {
+        if (live) setStatus({ state: 'unreachable' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt, enter]);
+
+  useEffect(() => {
+    window.addEventListener(LOGOUT_EVENT, leave);
+    return () => window.removeEventListener(LOGOUT_EVENT, leave);
+  }, [leave]);
+
+  const restart = useCallback(() => {
+    leave();
+    setStatus({ state: 'pending' });
+    setAttempt((n) => n + 1);
+  }, [leave]);
+
+  const session = useMemo<Session | null>(
+    () =>
+      user && status.state === 'known'
+        ? {
+            user,
+            version: status.reply.version,
+            logout: async () => {
+              await api.logout();
+              leave();
+            },
+          }
+        : null,
+    [user, status, leave],
+  );
+
+  if (status.state === 'pending') return <BootScreen />;
+
+  return (
+    <>
+      {session ? (
+        <SessionContext.Provider value={session}>
+          <SignedInFrame />
+        </SessionContext.Provider>
+      ) : (
+        <SignIn status={status.state === 'known' ? status.reply : null} onSignedIn={enter} onServerChange={restart} />
+      )}
+      <Toaster />
+      {session ? <ConfirmHost /> : null}
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+// Screens arrive as separate chunks; this shows the loading state until the chunk is there, and a
+// retry when it could not be fetched. A chunk loaded once is shown at once afterwards.
+import type { ComponentType, FunctionComponent } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ErrorState, LoadingState } from './states';
+
+export const MSG_CHUNK_FAILED = 'Cette page n’a pas pu être chargée. Vérifiez votre connexion Internet.';
+
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): FunctionComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+
+  function Lazy(props: P) {
+    const [, setReady] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (loaded || failed) return;
+      let live = true;
+      start().then(
+        () => live && setReady((n) => n + 1),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [failed]);
+
+    if (loaded) {
+      const Component = loaded;
+      return <Component {...props} />;
+    }
+    if (failed) return <ErrorState message={MSG_CHUNK_FAILED} retry={() => setFailed(false)} />;
+    return <LoadingState />;
+  }
+  return Lazy;
+}
