@@ -640,6 +640,19 @@ describe('sync', () => {
     expect(dataChanged).toBe(0);
   });
 
+  it("sends a user's waiting entries as soon as that user signs in again, not before", async () => {
+    stop = startSync();
+    await vi.advanceTimersByTimeAsync(0);
+    await queueOffline(['attendance.save', rollCall(12)]);
+    setSessionScope(BILA);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readQueue()).toHaveLength(1);
+    setSessionScope(AWA);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readQueue()).toEqual([]);
+    expect(requests.filter((r) => r.name === 'attendance.save')).toHaveLength(2); // the offline try, then the send
+  });
+
   it('a flush that sent nothing changes nothing', async () => {
     await queueOffline(['grades.save', gradeSheet(5)]);
     server = down;

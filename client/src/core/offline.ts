@@ -38,8 +38,11 @@ let scope: SessionScope | null = null;
 
 /** Called by the boot flow on sign-in, sign-out and school switch. */
 export function setSessionScope(next: SessionScope | null): void {
+  const changed = !sameScope(scope, next);
   scope = next ? { userId: next.userId, companyId: next.companyId } : null;
   setPending(countPending());
+  // the owner of waiting entries is back: send them now rather than at the next tick
+  if (changed && scope && stopSync && connectivity.pending > 0) void flushAndReport().catch(() => undefined);
 }
 
 export function getSessionScope(): SessionScope | null {
