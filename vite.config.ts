@@ -3,6 +3,8 @@ import preact from '@preact/preset-vite';
 
 export default defineConfig({
   root: 'client',
+  // relative addresses: the desktop application loads the same files from disk
+  base: './',
   plugins: [preact()],
   build: {
     outDir: 'dist',

@@ -31,6 +31,14 @@ export interface StatusReply {
   setupCode: boolean;
   signup: boolean;
   user?: UserRecord;
+  /** Who answers the users of this installation (settings of the server). */
+  support: SupportLine;
+}
+
+export interface SupportLine {
+  name: string;
+  /** May be empty when the installation has not set one. */
+  phone: string;
 }
 
 export interface SignedIn {

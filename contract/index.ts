@@ -18,7 +18,7 @@ export type CallName = keyof Contract;
 export type CallArgs<N extends CallName> = z.input<Contract[N]['args']>;
 export type CallResult<N extends CallName> = NonNullable<Contract[N]['result']>;
 
-export type { MeRecord, Role, StatusReply, UserRecord, LoginReply, SignedIn } from './auth';
+export type { MeRecord, Role, StatusReply, SupportLine, UserRecord, LoginReply, SignedIn } from './auth';
 export type { RoleMatrix, RolesReply, SchoolEntry } from './admin';
 export type { UnreadReply } from './communication';
 export type { DashboardAlert, DashboardStats } from './dashboards';

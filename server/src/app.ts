@@ -26,6 +26,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   now?: () => Date;
   trustProxy?: boolean;
+  /** The support line shown in the page help. */
+  support?: { name?: string; phone?: string };
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -72,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     version: options.version ?? VERSION,
     signup: options.signup ?? false,
     setupCode: options.setupCode ?? newSetupCode(),
+    support: { name: options.support?.name || 'NORSA EDUCATION', phone: options.support?.phone ?? '' },
   });
   registerCallRoute(app, { db, now });
   await registerStatic(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR });

@@ -24,7 +24,14 @@ const db = openDatabase(path.join(dataDir, 'norsa.sqlite'));
 await migrate(db);
 
 const setupCode = env.NORSA_SETUP_CODE?.trim() || newSetupCode();
-const app = await buildApp({ db, signup: flag(env.NORSA_SIGNUP), setupCode, logger: true, trustProxy: flag(env.NORSA_TRUST_PROXY) });
+const app = await buildApp({
+  db,
+  signup: flag(env.NORSA_SIGNUP),
+  setupCode,
+  logger: true,
+  trustProxy: flag(env.NORSA_TRUST_PROXY),
+  support: { name: env.NORSA_SUPPORT_NAME?.trim(), phone: env.NORSA_SUPPORT_PHONE?.trim() },
+});
 await app.listen({ port, host });
 
 const bound = (app.server.address() as AddressInfo).port;

@@ -28,7 +28,13 @@ describe('GET /api/status', () => {
 
   it('tells a fresh server needs its installation, with a code', async () => {
     const res = await status();
-    expect(res).toEqual({ status: 200, body: { ok: true, data: { version: '9.9.9', needsSetup: true, setupCode: true, signup: false } } });
+    expect(res).toEqual({ status: 200, body: { ok: true, data: { version: '9.9.9', needsSetup: true, setupCode: true, signup: false, support: { name: 'NORSA EDUCATION', phone: '' } } } });
+  });
+
+  it('names the support line the installation sets', async () => {
+    await t.app.close();
+    t = await makeTestApp({ support: { name: 'Assistance Faso Info', phone: '+226 25 30 00 00' } });
+    expect((await status()).body.data).toMatchObject({ support: { name: 'Assistance Faso Info', phone: '+226 25 30 00 00' } });
   });
 
   it('reports the version of the package by default', async () => {
@@ -48,7 +54,7 @@ describe('GET /api/status', () => {
     const admin = await setupSchool(t);
     const res = await status(await presented(admin.token));
     expect(res.status).toBe(200);
-    expect(res.body.data).toEqual({ version: '9.9.9', needsSetup: false, setupCode: true, signup: false });
+    expect(res.body.data).toEqual({ version: '9.9.9', needsSetup: false, setupCode: true, signup: false, support: { name: 'NORSA EDUCATION', phone: '' } });
   });
 
   it('adds the user record for a valid token', async () => {

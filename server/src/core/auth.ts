@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { loginBody, registerBody, setupBody } from '../../../contract/auth';
-import type { LoginReply, SignedIn, StatusReply } from '../../../contract/auth';
+import type { LoginReply, SignedIn, StatusReply, SupportLine } from '../../../contract/auth';
 import type { Database } from '../db/schema';
 import { normaliseUsername, userRecord } from './accounts';
 import { accountKey, addressKey, checkAttempts, recordFailure, recordSuccess } from './attempts';
@@ -20,6 +20,7 @@ export interface AuthOptions {
   version: string;
   signup: boolean;
   setupCode: string;
+  support: SupportLine;
 }
 
 export const AUTH_MESSAGES = {
@@ -58,6 +59,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       needsSetup: !(await isInstalled(db)),
       setupCode: true,
       signup: options.signup,
+      support: options.support,
     };
     if (session) reply.user = await userRecord(db, session.user);
     return ok(reply);
