@@ -14,7 +14,13 @@ export const USER: UserRecord = {
   schools: 1,
 };
 
-export const STATUS: StatusReply = { version: '0.10.0', needsSetup: false, setupCode: false, signup: false };
+export const STATUS: StatusReply = {
+  version: '0.10.0',
+  needsSetup: false,
+  setupCode: false,
+  signup: false,
+  support: { name: 'NORSA EDUCATION', phone: '' },
+};
 
 export function fakeApi() {
   return {
