@@ -11,6 +11,8 @@ export const SHOTS = join(ROOT, '.tmp', 'screens');
 
 export interface RunningServer {
   url: string;
+  /** The server's data folder: journeys may add accounts to its database. */
+  dataDir: string;
   /** The installation code the server printed, when it needs setup. */
   setupCode: string;
   output: () => string;
@@ -46,6 +48,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
   return {
     url,
+    dataDir,
     setupCode: code,
     output: () => out,
     stop: async () => {

@@ -1,2 +1,5 @@
 // Every subsystem's calls, registered by importing its calls.ts: one line per subsystem.
 import './core/calls';
+import './admin/calls';
+import './communication/calls';
+import './dashboards/calls';

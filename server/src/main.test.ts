@@ -41,11 +41,25 @@ function start(env: Record<string, string>): Promise<{ lines: string[]; port: nu
 
 describe('starting the server', () => {
   it('prints its address with the bound port first, then the installation code, and answers', async () => {
-    const { lines, port } = await start({ NORSA_SETUP_CODE: 'ESSA-I234', NORSA_SIGNUP: 'on' });
+    const { lines, port } = await start({
+      NORSA_SETUP_CODE: 'ESSA-I234',
+      NORSA_SIGNUP: 'on',
+      NORSA_SUPPORT_NAME: 'Assistance Faso Info',
+      NORSA_SUPPORT_PHONE: '+226 25 30 00 00',
+    });
     expect(lines[0]).toBe(`NORSA EDUCATION 0.10.0 : http://localhost:${port}`);
     expect(lines[1]).toBe("Code d'installation : ESSA-I234");
     const status = await (await fetch(`http://127.0.0.1:${port}/api/status`)).json();
-    expect(status).toEqual({ ok: true, data: { version: '0.10.0', needsSetup: true, setupCode: true, signup: true } });
+    expect(status).toEqual({
+      ok: true,
+      data: {
+        version: '0.10.0',
+        needsSetup: true,
+        setupCode: true,
+        signup: true,
+        support: { name: 'Assistance Faso Info', phone: '+226 25 30 00 00' },
+      },
+    });
     const setup = await fetch(`http://127.0.0.1:${port}/api/setup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -1,9 +1,10 @@
-// POST /api/call {name, args}: authenticate → find the call → check the role →
-// parse the arguments → run (writes inside a transaction) → answer {ok, data}.
+// POST /api/call {name, args}: authenticate → find the call → check the role and the school's
+// role matrix → parse the arguments → run (writes inside a transaction) → answer {ok, data}.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { MESSAGES, Refusal } from './errors';
+import { MODULE_CLOSED, moduleOpen } from './matrix';
 import { findCall } from './registry';
 import type { CallContext } from './registry';
 import { authenticate, bearerToken } from './sessions';
@@ -39,7 +40,8 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
     callNames.set(req, call.name);
 
     if (!call.roles.includes(session.user.effective)) throw new Refusal(MESSAGES.forbidden, 403);
-    // The matrix module (call.module) is checked here once the school's role matrix exists.
+    // One indexed read, and only for a governed role calling a call of some module.
+    if (call.module !== null && !(await moduleOpen(db, session.user, call.module))) throw new Refusal(MODULE_CLOSED, 403);
 
     const args = parseOrRefuse(call.args, body.args ?? {}, 'Arguments invalides');
     const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, now };

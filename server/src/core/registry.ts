@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import { contract } from '../../../contract';
 import type { CallName, CallResult, Role } from '../../../contract';
+import { isModuleId } from '../../../contract/admin';
+import type { ModuleId } from '../../../contract/admin';
 import { isWriteCall } from '../../../contract/kinds';
 import type { Database } from '../db/schema';
 import type { EffectiveRole } from './access';
@@ -42,14 +44,14 @@ export interface CallDeclaration<N extends CallName> {
   /** Effective roles allowed to run the call. */
   roles: readonly EffectiveRole[];
   /** Module of the school's role matrix, or null when the matrix does not apply. */
-  module: string | null;
+  module: ModuleId | null;
   handler: (args: ParsedArgs<N>, ctx: CallContext) => Promise<CallResult<N>>;
 }
 
 export interface RegisteredCall {
   name: string;
   roles: readonly EffectiveRole[];
-  module: string | null;
+  module: ModuleId | null;
   args: z.ZodType;
   write: boolean;
   handler: (args: unknown, ctx: CallContext) => Promise<unknown>;
@@ -74,7 +76,7 @@ export function defineHandler<N extends CallName>(name: N, declaration: CallDecl
 export function registerCall<S extends z.ZodType>(call: {
   name: string;
   roles: readonly EffectiveRole[];
-  module: string | null;
+  module: ModuleId | null;
   args: S;
   handler: (args: z.output<S>, ctx: CallContext) => Promise<unknown>;
 }): void {
@@ -83,6 +85,7 @@ export function registerCall<S extends z.ZodType>(call: {
   for (const role of call.roles) {
     if (!(EVERY_ROLE as readonly string[]).includes(role)) throw new Error(`Unknown effective role ${role} in ${call.name}`);
   }
+  if (call.module !== null && !isModuleId(call.module)) throw new Error(`Unknown matrix module ${String(call.module)} in ${call.name}`);
   registry.set(call.name, { ...call, write: isWriteCall(call.name) } as RegisteredCall);
 }
 

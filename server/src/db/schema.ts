@@ -103,6 +103,15 @@ export interface SubjectsTable {
   description: Defaulted<string>;
 }
 
+/** One per school that has saved its role matrix; without a row the defaults apply. */
+export interface RoleMatricesTable {
+  id: Generated<number>;
+  company_id: number;
+  /** JSON object: governed role id → module ids. */
+  matrix: string;
+  updated_at: string;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -112,6 +121,7 @@ export interface Database {
   school_years: SchoolYearsTable;
   periods: PeriodsTable;
   subjects: SubjectsTable;
+  role_matrices: RoleMatricesTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
