@@ -29,6 +29,8 @@ export default defineConfig({
           environment: 'node',
           env: { TZ: 'UTC' },
           testTimeout: 60_000,
+          // a real browser on a loaded CI machine: give screens time to appear
+          expect: { poll: { timeout: 10_000 } },
           hookTimeout: 120_000,
           fileParallelism: false,
         },

@@ -44,26 +44,30 @@ describe('first install, sign-in and sign-out in a real browser', () => {
   it('installs the school with the printed code and signs the admin in', async () => {
     await page.getByLabel("Code d'installation").fill(server.setupCode);
     await page.getByRole('button', { name: 'Créer mon espace' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Déconnexion' }).count()).toBe(1);
-    expect(await page.textContent('body')).toContain('Awa Traoré');
+    await expect.poll(() => page.getByRole('button', { name: 'Compte de Awa Traoré' }).count()).toBe(1);
+    expect(await page.textContent('body')).toContain('Lycée privé Les Bâtisseurs');
   });
 
   it('keeps the session across a reload', async () => {
     await page.reload();
-    await expect.poll(() => page.getByRole('button', { name: 'Déconnexion' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: /^Compte de / }).count()).toBe(1);
   });
 
   it('shows the offline banner when the browser goes offline', async () => {
     await context.setOffline(true);
-    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Hors ligne' }).count()).toBeGreaterThan(0);
-    expect(await page.textContent('body')).toContain(
-      'Hors ligne : les écrans déjà ouverts restent consultables ; l’appel et les notes sont gardés sur l’appareil.',
-    );
-    await context.setOffline(false);
+    try {
+      await expect
+        .poll(() => page.locator('.offline-banner').textContent())
+        .toBe('Hors ligne : les écrans déjà ouverts restent consultables ; l’appel et les notes sont gardés sur l’appareil.');
+      expect(await page.getByRole('status').filter({ hasText: 'Hors ligne' }).count()).toBe(1);
+    } finally {
+      await context.setOffline(false);
+    }
   });
 
   it('signs out back to the sign-in form', async () => {
-    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByRole('button', { name: 'Compte de Awa Traoré' }).click();
+    await page.getByRole('menuitem', { name: 'Déconnexion' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'Connexion' }).count()).toBe(1);
     await page.reload();
     await expect.poll(() => page.getByRole('heading', { name: 'Connexion' }).count()).toBe(1);
@@ -78,7 +82,7 @@ describe('first install, sign-in and sign-out in a real browser', () => {
 
     await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Déconnexion' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: /^Compte de / }).count()).toBe(1);
     await screenshot(page, 'signed-in-1280');
   });
 
@@ -151,7 +155,8 @@ describe('account creation on a server that accepts new schools', () => {
 
     await page.getByLabel('Confirmez le mot de passe').fill(PASSWORD);
     await page.getByRole('button', { name: 'Créer mon espace' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Déconnexion' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: /^Compte de / }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: 'Compte de Issa Ouédraogo' }).count()).toBe(1);
     expect(await page.textContent('body')).toContain('Collège Saint-Joseph de Bobo');
     await context.close();
   });

@@ -12,15 +12,24 @@ vi.mock('../../core/api', async (importOriginal) => {
   const real = await importOriginal<typeof ApiModule>();
   return { ...real, get api() { return fake.api; } };
 });
-const offline = vi.hoisted(() => ({ syncs: 0 }));
-vi.mock('../../core/offline', () => ({
+const offline = vi.hoisted(() => ({ syncs: 0, overlays: 0 }));
+// The overlay's translations have their own tests; here the texts stay French and only its start counts.
+vi.mock('../i18n', () => ({
+  startEnglishOverlay: () => {
+    offline.overlays++;
+  },
+}));
+vi.mock('../../core/offline', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   setSessionScope: () => undefined,
   startSync: () => {
     offline.syncs++;
     return () => undefined;
   },
+  callNamed: (await import('../nav/fakeServer')).fakeCall,
 }));
 vi.mock('../../core/OfflineBanner', () => ({ OfflineBanner: () => null }));
+vi.mock('../theme', () => ({ AppearanceMenu: () => null }));
 
 afterEach(() => act(() => cleanup()));
 
@@ -33,13 +42,14 @@ it('keeps the first user’s language and running sync for the rest of the page 
   expect(displayLanguage()).toBe('fr');
 
   render(<Boot />);
-  fireEvent.click(await screen.findByRole('button', { name: 'Déconnexion' }));
+  fireEvent.click(await screen.findByRole('button', { name: /^Compte de / }));
+  fireEvent.click(screen.getByRole('menuitem', { name: 'Déconnexion' }));
   await screen.findByRole('heading', { name: 'Connexion' });
-  expect([displayLanguage(), offline.syncs]).toEqual(['en', 1]);
+  expect([displayLanguage(), offline.syncs, offline.overlays]).toEqual(['en', 1, 1]);
 
   type('Identifiant', 'issa');
   type('Mot de passe', 'secret');
   fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
-  expect((await screen.findByText('Issa Kaboré')).textContent).toBe('Issa Kaboré');
-  expect([displayLanguage(), offline.syncs]).toEqual(['en', 1]);
+  expect(await screen.findByRole('button', { name: 'Compte de Issa Kaboré' })).toBeTruthy();
+  expect([displayLanguage(), offline.syncs, offline.overlays]).toEqual(['en', 1, 1]);
 });

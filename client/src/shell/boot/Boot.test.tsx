@@ -14,11 +14,14 @@ vi.mock('../../core/api', async (importOriginal) => {
   return { ...real, get api() { return fake.api; } };
 });
 const offline = vi.hoisted(() => ({ scopes: [] as unknown[] }));
-vi.mock('../../core/offline', () => ({
+vi.mock('../../core/offline', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   setSessionScope: (scope: unknown) => offline.scopes.push(scope),
   startSync: () => () => undefined,
+  callNamed: (await import('../nav/fakeServer')).fakeCall,
 }));
 vi.mock('../../core/OfflineBanner', () => ({ OfflineBanner: () => <p class="offline-banner">Hors ligne</p> }));
+vi.mock('../theme', () => ({ AppearanceMenu: () => null }));
 
 const flush = () => act(async () => undefined);
 const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent;
@@ -30,8 +33,13 @@ async function boot() {
   return view;
 }
 
-/** The signed-in frame arrives as a separate chunk. */
-const frame = () => screen.findByRole('button', { name: 'Déconnexion' });
+/** The shell arrives as a separate chunk; its user menu holds the sign-out. */
+const frame = () => screen.findByRole('button', { name: /^Compte de / });
+async function signOut() {
+  fireEvent.click(await frame());
+  fireEvent.click(screen.getByRole('menuitem', { name: 'Déconnexion' }));
+  await flush();
+}
 
 beforeEach(() => {
   fake.api = fakeApi();
@@ -106,16 +114,18 @@ describe('boot', () => {
 });
 
 describe('signed in', () => {
-  it('shows who is signed in, the school and the offline banner', async () => {
+  it('shows who is signed in, the school, the offline banner and the support line of the status', async () => {
     localStorage.setItem(TOKEN_KEY, 'jeton');
-    answer({ user: { ...USER, full_name: '' } });
+    answer({ user: { ...USER, full_name: '' }, support: { name: 'Assistance NORSA', phone: '+226 25 30 40 50' } });
     await boot();
     await frame();
-    const bar = document.querySelector('header') as HTMLElement;
-    expect(bar.textContent).toContain('NORSA EDUCATION');
-    expect(bar.textContent).toContain('awa@wendkuuni.bf');
-    expect(bar.textContent).toContain('Lycée Wend-Kuuni');
+    const menu = screen.getByRole('navigation', { name: 'Navigation principale' });
+    expect(menu.querySelector('.sidebar-brand')?.textContent).toBe('NORSA EDUCATIONLycée Wend-Kuuni');
+    expect(screen.getByRole('button', { name: 'Compte de awa@wendkuuni.bf' })).toBeTruthy();
     expect(screen.getByText('Hors ligne')).toBeTruthy();
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Tableau de bord');
+    fireEvent.click(screen.getByRole('button', { name: 'Aide sur cette page' }));
+    expect(document.querySelector('.page-help-support')?.textContent).toBe('Besoin d’aide ? Assistance NORSA +226 25 30 40 50');
   });
 
   it('reaches the frame from the sign-in form without asking the status again', async () => {
@@ -125,8 +135,7 @@ describe('signed in', () => {
     type('Identifiant', 'awa');
     type('Mot de passe', 'secret');
     fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
-    await frame();
-    expect(screen.getByText('Awa Ouédraogo')).toBeTruthy();
+    expect((await frame()).getAttribute('aria-label')).toBe('Compte de Awa Ouédraogo');
     expect(fake.api.status).toHaveBeenCalledTimes(1);
     expect(offline.scopes).toEqual([{ userId: 7, companyId: 3 }]);
   });
@@ -135,8 +144,7 @@ describe('signed in', () => {
     localStorage.setItem(TOKEN_KEY, 'jeton');
     answer({ user: USER, signup: true });
     await boot();
-    fireEvent.click(await frame());
-    await flush();
+    await signOut();
     expect(fake.api.logout).toHaveBeenCalledTimes(1);
     expect(heading()).toBe('Connexion');
     expect((screen.getByLabelText('Identifiant') as HTMLInputElement).value).toBe('');
@@ -184,7 +192,7 @@ describe('signed in', () => {
 });
 
 describe('useSession', () => {
-  it('refuses to be used outside the signed-in frame', () => {
+  it('refuses to be used outside the signed-in shell', () => {
     function Probe() {
       useSession();
       return null;

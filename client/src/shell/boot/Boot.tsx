@@ -1,7 +1,7 @@
-// From opening the page to the signed-in frame: ask the server's status, show sign-in when nobody is
+// From opening the page to the signed-in shell: ask the server's status, show sign-in when nobody is
 // signed in, and hand the Session to everything inside.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { StatusReply, UserRecord } from '../../../../contract';
+import type { StatusReply, SupportLine, UserRecord } from '../../../../contract';
 import { api, getToken, LOGOUT_EVENT } from '../../core/api';
 import { setSessionScope, startSync } from '../../core/offline';
 import { ConfirmHost, lazyComponent, LoadingState, Toaster } from '../ui';
@@ -24,7 +24,10 @@ function firstSession(user: UserRecord) {
 }
 
 // Kept out of the first download: nobody needs it before signing in.
-const SignedInFrame = lazyComponent(() => import('./SignedInFrame').then((module) => module.SignedInFrame));
+const Shell = lazyComponent(() => import('../nav').then((module) => module.Shell));
+
+// An older server's status reply may not name a support line yet.
+const NO_SUPPORT: SupportLine = { name: 'NORSA EDUCATION', phone: '' };
 
 export function BootScreen() {
   return (
@@ -96,6 +99,7 @@ export function Boot() {
         ? {
             user,
             version: status.reply.version,
+            support: status.reply.support ?? NO_SUPPORT,
             logout: async () => {
               await api.logout();
               leave();
@@ -111,7 +115,7 @@ export function Boot() {
     <>
       {session ? (
         <SessionContext.Provider value={session}>
-          <SignedInFrame />
+          <Shell />
         </SessionContext.Provider>
       ) : (
         <SignIn status={status.state === 'known' ? status.reply : null} onSignedIn={enter} onServerChange={restart} />

@@ -1,19 +1,21 @@
 // The signed-in user as every screen of the shell sees it.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { UserRecord } from '../../../../contract';
+import type { SupportLine, UserRecord } from '../../../../contract';
 
 export interface Session {
   user: UserRecord;
   /** The server's version text, from its status reply. */
   version: string;
+  /** Who answers this installation's users (name and phone), from the status reply. */
+  support: SupportLine;
   /** Signs out on the server, then shows the sign-in screen. */
   logout: () => Promise<void>;
 }
 
 export const SessionContext = createContext<Session | null>(null);
 
-/** Only inside the signed-in frame; anywhere else it is a programming error. */
+/** Only inside the signed-in shell; anywhere else it is a programming error. */
 export function useSession(): Session {
   const session = useContext(SessionContext);
   if (!session) throw new Error('Session absente');
