@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ACCOUNT_PASSWORD, addAccount } from './accounts';
+import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+
+const DESKTOP = { width: 1280, height: 860 };
+const PHONE = { width: 390, height: 844 };
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  const res = await fetch(`${server.url}/api/setup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      company: 'Lycée Wend-Kuuni',
+      username: 'admin@wendkuuni.bf',
+      full_name: 'Aminata Sawadogo',
+      password: ACCOUNT_PASSWORD,
+      setup_code: server.setupCode,
+    }),
+  });
+  expect(res.status).toBe(200);
+  await addAccount(server, { role: 'compta', username: 'compta@wendkuuni.bf', full_name: 'Paul Kaboré' });
+  await addAccount(server, { role: 'parent', username: 'parent@wendkuuni.bf', full_name: 'Mariam Zongo' });
+  await addAccount(server, { role: 'enseignant', username: 'teacher@wendkuuni.bf', full_name: 'John Compaoré', lang: 'en' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signIn(username: string, viewport = DESKTOP): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'UTC' });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByLabel('Identifiant', { exact: true }).fill(username);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(ACCOUNT_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: /^(Compte de|Account of) / }).waitFor();
+  return page;
+}
+
+const menuLabels = (page: Page) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).locator('a').evaluateAll((links) =>
+    links.map((a) => (a.textContent ?? '').trim()),
+  );
+
+describe('the shell of each role', () => {
+  it('gives the administrator every section, administration included', async () => {
+    const page = await signIn('admin@wendkuuni.bf');
+    const labels = await menuLabels(page);
+    expect(labels).toEqual(expect.arrayContaining(['Tableau de bord', 'Élèves', 'Paiements et frais', 'Utilisateurs et accès', 'Paramètres']));
+    expect(labels).not.toContain('Mon tableau enseignant');
+    await screenshot(page, 'shell-admin-kente-light-1280');
+    await page.context().close();
+  });
+
+  it('gives the bursar the finance pages and not the grade books', async () => {
+    const page = await signIn('compta@wendkuuni.bf');
+    const labels = await menuLabels(page);
+    expect(labels).toEqual(expect.arrayContaining(['Paiements et frais', 'Rapports financiers', 'Élèves']));
+    expect(labels).not.toContain('Notes et devoirs');
+    expect(labels).not.toContain('Utilisateurs et accès');
+    await page.context().close();
+  });
+
+  it('gives a parent exactly the five family entries', async () => {
+    const page = await signIn('parent@wendkuuni.bf');
+    expect(await menuLabels(page)).toEqual([
+      'Tableau de bord',
+      'Calendrier et emplois du temps',
+      'Discussions',
+      'Annonces',
+      'Paramètres',
+    ]);
+    // a staff page typed by hand shows the home page instead
+    await page.goto(`${server.url}/#/finances`);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/');
+    await page.context().close();
+  });
+
+  it('shows an English account the shell in English', async () => {
+    const page = await signIn('teacher@wendkuuni.bf');
+    await expect.poll(() => menuLabels(page)).toContain('Dashboard');
+    await page.getByRole('button', { name: /^(Compte de|Account of) / }).click();
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Sign out' }).count()).toBe(1);
+    await screenshot(page, 'shell-english-1280');
+    await page.context().close();
+  });
+});
+
+describe('search, appearance and the phone layout', () => {
+  it('finds a page with Ctrl+K and opens it', async () => {
+    const page = await signIn('admin@wendkuuni.bf');
+    await page.keyboard.press('Control+k');
+    const search = page.getByRole('dialog', { name: 'Recherche' });
+    await search.waitFor();
+    await search.getByRole('combobox', { name: 'Rechercher' }).fill('eleve');
+    const rows = await search.getByRole('option').allTextContents();
+    expect(rows[0]).toContain('Rechercher « eleve » dans tous les messages');
+    expect(rows.slice(1).join('|')).toContain('Élèves');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/eleves');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Élèves');
+    expect(await search.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps dark mode and a palette across a reload', async () => {
+    const page = await signIn('admin@wendkuuni.bf');
+    await page.getByRole('button', { name: "Apparence : thème et mode d'affichage" }).click();
+    await page.getByRole('radio', { name: 'Sombre' }).click();
+    await page.getByRole('radio', { name: 'Faso Dan Fani' }).click();
+    await screenshot(page, 'shell-faso-dark-appearance-1280');
+    await page.reload();
+    await page.getByRole('button', { name: /^Compte de / }).waitFor();
+    const marks = await page.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      palette: document.documentElement.dataset.palette,
+      bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    }));
+    expect(marks).toEqual({ theme: 'dark', palette: 'faso', bar: '#0c1130' });
+    await page.goto(`${server.url}/#/finances`);
+    await page.getByRole('heading', { level: 1, name: 'Paiements et frais' }).waitFor();
+    await screenshot(page, 'shell-faso-dark-finances-1280');
+    await page.context().close();
+  });
+
+  it('opens the menu drawer from the tab bar on a phone', async () => {
+    const page = await signIn('admin@wendkuuni.bf', PHONE);
+    const tabs = page.getByRole('navigation', { name: 'Navigation rapide' });
+    expect(await tabs.getByRole('link').allTextContents()).toEqual(expect.arrayContaining(['Accueil', 'Appel', 'Notes']));
+    await screenshot(page, 'shell-admin-kente-light-390');
+    await tabs.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Navigation principale' });
+    await expect.poll(() => page.locator('.shell.is-drawer-open').count()).toBe(1);
+    await expect.poll(() => drawer.isVisible()).toBe(true);
+    await screenshot(page, 'shell-drawer-390');
+    await drawer.getByRole('link', { name: 'Classes' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/classes');
+    // the drawer closes by itself on a new page
+    await expect.poll(() => page.locator('.shell.is-drawer-open').count()).toBe(0);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+
+    await page.evaluate(() => {
+      localStorage.setItem('norsa-education.theme', 'dark');
+      localStorage.setItem('norsa-education.palette', 'amethyste');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: /^Compte de / }).waitFor();
+    await screenshot(page, 'shell-amethyste-dark-390');
+    await page.context().close();
+  });
+});
