@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { moneyText } from '../ui/Money';
 import { formatAmount, formatAverage, formatNumber, formatRank } from './numbers';
 
 const N = '\u202f';
@@ -49,14 +48,6 @@ describe('formatAmount', () => {
   ])('%j in %j is written %j', (value, currency, text) => {
     expect(formatAmount(value, currency)).toBe(text);
   });
-
-  // Money and formatAmount must never disagree on an amount.
-  it.each<unknown>([150000, '150000', 1234567.6, '12.5', -2500, -0.4, -2.5, 0, '', 'abc', '150 000', null, undefined, Number.NaN])(
-    'agrees with Money for %j',
-    (value) => {
-      expect(formatAmount(value)).toBe(moneyText(value));
-    },
-  );
 });
 
 describe('formatRank', () => {

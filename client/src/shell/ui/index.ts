@@ -12,7 +12,7 @@ export { TabStrip, type Tab, type TabStripProps } from './TabStrip';
 export { Avatar, avatarColor, avatarInitials, AVATAR_COLORS, type AvatarProps } from './Avatar';
 export { EmptyState, LoadingState, ErrorState, type EmptyStateProps, type ErrorStateProps } from './states';
 export { Badge, type BadgeTone } from './Badge';
-export { Money, moneyText, groupDigits } from './Money';
+export { Money, moneyText } from './Money';
 export { usePopover } from './popover';
 export { lazyComponent } from './lazy';
 export { exitDelay, prefersReducedMotion, EXIT_DELAY_MS } from './motion';
