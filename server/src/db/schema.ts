@@ -21,6 +21,8 @@ export interface CompaniesTable {
   pay_moov: Defaulted<string>;
   pay_wave: Defaulted<string>;
   currency: Defaulted<string>;
+  /** A second factor is required of the management and accounting roles. */
+  require_2fa: Defaulted<Flag>;
   created_at: string;
 }
 
@@ -37,6 +39,8 @@ export interface UsersTable {
   role: string;
   lang: Defaulted<string>;
   totp_secret: string | null;
+  /** The secret of a second factor being set up, until a first code confirms it. */
+  totp_pending: ColumnType<string | null, string | null | undefined, string | null>;
   totp_enabled: Defaulted<Flag>;
   active: Defaulted<Flag>;
   created_at: string;
