@@ -59,7 +59,8 @@ describe('first install, sign-in and sign-out in a real browser', () => {
       await expect
         .poll(() => page.locator('.offline-banner').textContent())
         .toBe('Hors ligne : les écrans déjà ouverts restent consultables ; l’appel et les notes sont gardés sur l’appareil.');
-      expect(await page.getByRole('status').filter({ hasText: 'Hors ligne' }).count()).toBe(1);
+      // announced to assistive technology
+      expect(await page.evaluate(() => document.querySelector('.offline-banner')?.closest('[role="status"]') !== null)).toBe(true);
     } finally {
       await context.setOffline(false);
     }
