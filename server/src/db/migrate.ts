@@ -4,6 +4,7 @@ import type { Database } from './schema';
 import * as foundation from './migrations/2026_12_23_0001_foundation';
 import * as roleMatrix from './migrations/2026_12_23_0002_role_matrix';
 import * as accountSecurity from './migrations/2026_12_23_0003_account_security';
+import * as classesAndPupils from './migrations/2026_12_23_0010_classes_and_pupils';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0001_foundation': foundation,
   '2026_12_23_0002_role_matrix': roleMatrix,
   '2026_12_23_0003_account_security': accountSecurity,
+  '2026_12_23_0010_classes_and_pupils': classesAndPupils,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -116,6 +116,100 @@ export interface RoleMatricesTable {
   updated_at: string;
 }
 
+/** A class of one school year: level and section make its name ("6e A"). */
+export interface ClassesTable {
+  id: Generated<number>;
+  company_id: number;
+  year_id: number;
+  name: string;
+  cycle: string;
+  level: string;
+  section: Defaulted<string>;
+  room: Defaulted<string>;
+  /** 0: no maximum. */
+  capacity: Defaulted<number>;
+  titular_id: number | null;
+  created_at: string;
+}
+
+/** A subject taught in a class, with the class's own coefficient. */
+export interface ClassSubjectsTable {
+  id: Generated<number>;
+  company_id: number;
+  class_id: number;
+  subject_id: number;
+  coef: Defaulted<number>;
+  /** Proposed by default for the subject's courses. */
+  teacher_id: number | null;
+}
+
+/** The teachers of a class subject (several may share one). */
+export interface ClassSubjectTeachersTable {
+  id: Generated<number>;
+  company_id: number;
+  class_subject_id: number;
+  user_id: number;
+}
+
+/** One weekly course of a class. */
+export interface TimetableCoursesTable {
+  id: Generated<number>;
+  company_id: number;
+  class_id: number;
+  /** 0 = Monday … 5 = Saturday. */
+  day: number;
+  subject_id: number;
+  teacher_id: number | null;
+  /** HH:MM, 24-hour clock. */
+  start_time: string;
+  end_time: string;
+  room: Defaulted<string>;
+}
+
+/** A pupil of the school's register, whatever the year. */
+export interface StudentsTable {
+  id: Generated<number>;
+  company_id: number;
+  /** Unique in the school; assigned by the server when left empty. */
+  matricule: string;
+  last_name: string;
+  first_name: string;
+  sex: Defaulted<string>;
+  birth_date: string | null;
+  birth_place: Defaulted<string>;
+  nationality: Defaulted<string>;
+  address: Defaulted<string>;
+  guardian_name: Defaulted<string>;
+  guardian_relation: Defaulted<string>;
+  guardian_phone: Defaulted<string>;
+  guardian_phone2: Defaulted<string>;
+  guardian_email: Defaulted<string>;
+  student_phone: Defaulted<string>;
+  student_email: Defaulted<string>;
+  health: Defaulted<string>;
+  allergies: Defaulted<string>;
+  profile: Defaulted<string>;
+  /** '' for an ordinary pupil, 'parti' (left) or 'archive'. */
+  status: Defaulted<string>;
+  /** Names, matricule and phones, lower-cased without accents: the search matches on it. */
+  search_text: Defaulted<string>;
+  created_at: string;
+}
+
+/** A pupil's place in one class for one school year (at most one per year). */
+export interface EnrolmentsTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  year_id: number;
+  class_id: number;
+  /** Fixed discount on the year's fees, in francs. */
+  discount: Defaulted<number>;
+  new_student: Defaulted<Flag>;
+  repeating: Defaulted<Flag>;
+  created_at: string;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -126,6 +220,12 @@ export interface Database {
   periods: PeriodsTable;
   subjects: SubjectsTable;
   role_matrices: RoleMatricesTable;
+  classes: ClassesTable;
+  class_subjects: ClassSubjectsTable;
+  class_subject_teachers: ClassSubjectTeachersTable;
+  timetable_courses: TimetableCoursesTable;
+  students: StudentsTable;
+  enrolments: EnrolmentsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
