@@ -1,8 +1,17 @@
-// Prints every budget beside its measured figure. Run through `npm run bench` (it builds first).
+// Prints every budget beside its measured figure. Run through `npm run bench` (it builds first);
+// `tsx bench/run.ts --server` measures only the server's figures, without the built client.
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, startServer } from '../e2e/harness';
+import '../server/src/calls';
+import { buildApp } from '../server/src/app';
+import { findCall } from '../server/src/core/registry';
+import { createSession } from '../server/src/core/sessions';
+import { openDatabase } from '../server/src/db';
+import { migrate } from '../server/src/db/migrate';
+import { generateDemoSchool } from '../server/src/demo/school';
 
 const DIST = join(import.meta.dirname, '..', 'client', 'dist');
 const KB = 1024;
@@ -71,7 +80,132 @@ async function coldLoad(): Promise<number> {
   }
 }
 
+const NOT_BUILT = '— (call not built yet)';
+const WARM_UP = 5;
+const RUNS = 20;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * Server calls timed through the whole dispatcher (authentication, role checks, arguments, JSON)
+ * on a freshly built demo school of 3 000 pupils in memory: the median of RUNS after WARM_UP.
+ * A call that is not registered yet is reported as such, and measured once it lands.
+ */
+async function serverFigures(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const started = performance.now();
+  const school = await generateDemoSchool(db, { pupils: 3000 });
+  rows.push({
+    figure: `demo school built (${school.pupils} pupils, ${school.classes} classes)`,
+    value: ms(performance.now() - started),
+    budget: '—',
+    ok: null,
+  });
+
+  const admin = await db
+    .selectFrom('users')
+    .select('id')
+    .where('company_id', '=', school.companyId)
+    .where('role', '=', 'admin')
+    .executeTakeFirstOrThrow();
+  const { token } = await createSession(db, { userId: admin.id, companyId: school.companyId, device: 'bench', now: new Date() });
+  const options = { db, secretKey: randomBytes(32), clientDir: join(import.meta.dirname, 'no-client') };
+  const app = await buildApp(options);
+
+  async function call(name: string, args: unknown): Promise<unknown> {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/call',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ name, args }),
+    });
+    const body = res.json<{ ok: boolean; data?: unknown; error?: string }>();
+    if (res.statusCode !== 200 || !body.ok) throw new Error(`${name}: ${res.statusCode} ${body.error ?? ''}`);
+    return body.data;
+  }
+
+  async function timed(name: string, args: unknown): Promise<{ median: number; data: unknown }> {
+    let data: unknown;
+    for (let i = 0; i < WARM_UP; i++) data = await call(name, args);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now();
+      await call(name, args);
+      times.push(performance.now() - t0);
+    }
+    return { median: median(times), data };
+  }
+
+  try {
+    const list = 'students.list of 3 000 pupils';
+    if (findCall('students.list')) {
+      const { median: value, data } = await timed('students.list', {});
+      const count = Array.isArray(data) ? data.length : 0;
+      rows.push({
+        figure: count === school.pupils ? list : `${list} (answered ${count})`,
+        value: ms(value),
+        budget: '≤ 15 ms',
+        ok: value <= 15 && count === school.pupils,
+      });
+    } else {
+      rows.push({ figure: list, value: NOT_BUILT, budget: '≤ 15 ms', ok: null });
+    }
+
+    const largest = await db
+      .selectFrom('enrolments as e')
+      .innerJoin('classes as c', 'c.id', 'e.class_id')
+      .select(['c.id', 'c.name', (eb) => eb.fn.count<number>('e.id').as('pupils')])
+      .where('e.company_id', '=', school.companyId)
+      .groupBy(['c.id', 'c.name'])
+      .orderBy('pupils', 'desc')
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow();
+    const get = `classes.get of the largest class (${largest.name}, ${Number(largest.pupils)} pupils)`;
+    if (findCall('classes.get')) {
+      const { median: value } = await timed('classes.get', { id: largest.id });
+      rows.push({ figure: get, value: ms(value), budget: '—', ok: null });
+    } else {
+      rows.push({ figure: get, value: NOT_BUILT, budget: '—', ok: null });
+    }
+  } finally {
+    await app.close();
+    await db.destroy();
+  }
+
+  // Needs grades, which the demo school does not hold yet.
+  rows.push({
+    figure: 'reports.class, 120 pupils × 14 subjects',
+    value: findCall('reports.class') ? '— (no grades in the demo yet)' : NOT_BUILT,
+    budget: '≤ 20 ms',
+    ok: null,
+  });
+  return rows;
+}
+
+function print(rows: Row[]): void {
+  const w = Math.max(...rows.map((r) => r.figure.length));
+  const v = Math.max(24, ...rows.map((r) => r.value.length));
+  console.log(`${'figure'.padEnd(w)}  ${'measured'.padEnd(v)}  budget     `);
+  for (const r of rows) {
+    const mark = r.ok === null ? '' : r.ok ? 'ok' : 'OVER';
+    console.log(`${r.figure.padEnd(w)}  ${r.value.padEnd(v)}  ${r.budget.padEnd(9)}  ${mark}`);
+  }
+  if (rows.some((r) => r.ok === false)) process.exitCode = 1;
+}
+
 async function main() {
+  if (process.argv.includes('--server')) {
+    print(await serverFigures());
+    return;
+  }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('client/dist is missing: run `npm run build` first');
   const rows: Row[] = [];
 
@@ -92,24 +226,16 @@ async function main() {
   const whole = assets.reduce((sum, f) => sum + gz(f), 0);
   rows.push({ figure: 'whole client, gzip', value: kb(whole), budget: '≤ 450 KB', ok: whole <= 450 * KB });
 
-  const ms = await coldLoad();
+  const load = await coldLoad();
   rows.push({
     figure: 'cold load to usable sign-in (1.6 Mbps, 150 ms RTT, 4× CPU)',
-    value: `${(ms / 1000).toFixed(2)} s`,
+    value: `${(load / 1000).toFixed(2)} s`,
     budget: '≤ 1.5 s',
-    ok: ms <= 1500,
+    ok: load <= 1500,
   });
 
-  rows.push({ figure: 'students.list of 3 000 pupils', value: '— (call not built yet)', budget: '≤ 15 ms', ok: null });
-  rows.push({ figure: 'reports.class, 120 pupils × 14 subjects', value: '— (call not built yet)', budget: '≤ 20 ms', ok: null });
-
-  const w = Math.max(...rows.map((r) => r.figure.length));
-  console.log(`${'figure'.padEnd(w)}  ${'measured'.padEnd(24)}  budget     `);
-  for (const r of rows) {
-    const mark = r.ok === null ? '' : r.ok ? 'ok' : 'OVER';
-    console.log(`${r.figure.padEnd(w)}  ${r.value.padEnd(24)}  ${r.budget.padEnd(9)}  ${mark}`);
-  }
-  if (rows.some((r) => r.ok === false)) process.exitCode = 1;
+  rows.push(...(await serverFigures()));
+  print(rows);
 }
 
 await main();
