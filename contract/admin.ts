@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import type { Role } from './auth';
 import { defineCall } from './define';
-import { id, noArgs } from './fields';
+import { id, noArgs, requiredText } from './fields';
 
 /** Role id → module ids the role may use. */
 export type RoleMatrix = Record<string, string[]>;
@@ -13,6 +13,12 @@ export interface RolesReply {
   defaults: RoleMatrix;
   /** Module id → French label, in display order. */
   modules: Record<string, string>;
+}
+
+/** A second factor being set up: the provisioning address (for the QR image) and the same key as text. */
+export interface TwofaSetup {
+  url: string;
+  secret: string;
 }
 
 export interface SchoolEntry {
@@ -75,9 +81,16 @@ const matrixArg = () =>
       }
     });
 
+// As typed: "123 456" is read as 123456 by the server.
+const totpCode = () => requiredText(20);
+
 export const adminCalls = {
   'roles.get': defineCall<RolesReply>()(noArgs()),
   'roles.save': defineCall<{ ok: true }>()(z.object({ matrix: matrixArg() })),
   'schools.list': defineCall<SchoolEntry[]>()(noArgs()),
   'schools.switch': defineCall<{ ok: true }>()(z.object({ company_id: id() })),
+  'twofa.setup': defineCall<TwofaSetup>()(noArgs()),
+  'twofa.enable': defineCall<{ ok: true }>()(z.object({ code: totpCode() })),
+  'twofa.disable': defineCall<{ ok: true }>()(z.object({ code: totpCode() })),
+  'twofa.require': defineCall<{ ok: true }>()(z.object({ on: z.boolean({ error: 'oui ou non attendu' }) })),
 };

@@ -1,7 +1,7 @@
 // Sign-in, the fixed endpoints and the caller's own account.
 import { z } from 'zod';
 import { defineCall } from './define';
-import { noArgs, requiredText, text } from './fields';
+import { id, noArgs, requiredText, text } from './fields';
 
 export const ROLES = [
   'admin', 'directeur', 'compta', 'rh', 'cantine', 'bibliotheque', 'enseignant', 'surveillant', 'parent', 'eleve',
@@ -53,6 +53,21 @@ export interface LoginReply {
 }
 
 export const MIN_PASSWORD = 10;
+/** A password changed from the account tab; the screen's hint says the same. */
+export const MIN_CHANGED_PASSWORD = 8;
+
+export const LANGS = ['fr', 'en'] as const;
+export type Lang = (typeof LANGS)[number];
+
+/** One signed-in device of the caller's account. */
+export interface DeviceEntry {
+  id: number;
+  /** The label the device sent at sign-in; may be empty. */
+  device: string;
+  created_at: string;
+  /** The device making this request. */
+  current: boolean;
+}
 
 const password = () =>
   z
@@ -87,6 +102,15 @@ export const setupBody = registerBody.extend({
   setup_code: text(64).optional(),
 });
 
+const changedPassword = () =>
+  password().refine((p) => p.length >= MIN_CHANGED_PASSWORD, {
+    error: `le nouveau mot de passe doit compter ${MIN_CHANGED_PASSWORD} caractères au moins`,
+  });
+
 export const authCalls = {
   'auth.me': defineCall<MeRecord>()(noArgs()),
+  'auth.setLang': defineCall<{ ok: true }>()(z.object({ lang: z.enum(LANGS, { error: 'langue attendue (« fr » ou « en »)' }) })),
+  'auth.sessions': defineCall<DeviceEntry[]>()(noArgs()),
+  'auth.changePassword': defineCall<{ ok: true }>()(z.object({ current: password(), next: changedPassword() })),
+  'auth.revokeSession': defineCall<{ ok: true }>()(z.object({ id: id() })),
 };

@@ -3,12 +3,14 @@
 import type { z } from 'zod';
 import { adminCalls } from './admin';
 import { authCalls } from './auth';
+import { classesCalls } from './classes';
 import { communicationCalls } from './communication';
 import { dashboardsCalls } from './dashboards';
 
 export const contract = {
   ...authCalls,
   ...adminCalls,
+  ...classesCalls,
   ...communicationCalls,
   ...dashboardsCalls,
 };
@@ -18,7 +20,8 @@ export type CallName = keyof Contract;
 export type CallArgs<N extends CallName> = z.input<Contract[N]['args']>;
 export type CallResult<N extends CallName> = NonNullable<Contract[N]['result']>;
 
-export type { MeRecord, Role, StatusReply, SupportLine, UserRecord, LoginReply, SignedIn } from './auth';
-export type { RoleMatrix, RolesReply, SchoolEntry } from './admin';
+export type { DeviceEntry, Lang, MeRecord, Role, StatusReply, SupportLine, UserRecord, LoginReply, SignedIn } from './auth';
+export type { RoleMatrix, RolesReply, SchoolEntry, TwofaSetup } from './admin';
+export type { CompanyRecord, EstablishmentKind, PeriodRecord, SubjectRecord, YearRecord } from './classes';
 export type { UnreadReply } from './communication';
 export type { DashboardAlert, DashboardStats } from './dashboards';

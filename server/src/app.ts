@@ -8,6 +8,7 @@ import type { Database } from './db/schema';
 import { registerAuthRoutes } from './core/auth';
 import { callNameOf, registerCallRoute } from './core/dispatch';
 import { MESSAGES, Refusal } from './core/errors';
+import { secretBox } from './core/secrets';
 import { newSetupCode } from './core/setup-code';
 import { registerSecurityHeaders, registerStatic } from './core/static';
 import { VERSION } from './version';
@@ -28,6 +29,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** The support line shown in the page help. */
   support?: { name?: string; phone?: string };
+  /** 32 bytes: encrypts the secrets kept in the database (second-factor keys). */
+  secretKey: Buffer;
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
@@ -56,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const now = options.now ?? (() => new Date());
   const db = options.db;
+  const secrets = secretBox(options.secretKey);
 
   app.setErrorHandler((error: FastifyError | Refusal | Error, req, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send({ ok: false, error: error.message });
@@ -75,8 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signup: options.signup ?? false,
     setupCode: options.setupCode ?? newSetupCode(),
     support: { name: options.support?.name || 'NORSA EDUCATION', phone: options.support?.phone ?? '' },
+    secrets,
   });
-  registerCallRoute(app, { db, now });
+  registerCallRoute(app, { db, now, secrets });
   await registerStatic(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR });
   return app;
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { loadSecretKey } from './core/secrets';
 import { newSetupCode } from './core/setup-code';
 import { openDatabase } from './db';
 import { migrate } from './db/migrate';
@@ -20,6 +21,15 @@ const host = env.NORSA_HOST || '0.0.0.0';
 const dataDir = path.resolve(env.NORSA_DATA_DIR || './data');
 mkdirSync(dataDir, { recursive: true });
 
+// Before the database: a server that could not read its secrets back must not start.
+let secretKey: Buffer;
+try {
+  secretKey = loadSecretKey(env.NORSA_SECRET_KEY, dataDir);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+
 const db = openDatabase(path.join(dataDir, 'norsa.sqlite'));
 await migrate(db);
 
@@ -31,6 +41,7 @@ const app = await buildApp({
   logger: true,
   trustProxy: flag(env.NORSA_TRUST_PROXY),
   support: { name: env.NORSA_SUPPORT_NAME?.trim(), phone: env.NORSA_SUPPORT_PHONE?.trim() },
+  secretKey,
 });
 await app.listen({ port, host });
 

@@ -21,6 +21,8 @@ export const TEST_SETUP_CODE = 'TEST-CODE';
 /** A school day in the second term. */
 export const TEST_NOW = new Date('2027-03-15T09:00:00.000Z');
 export const TEST_PASSWORD = 'mot-de-passe-solide';
+/** The server key of every test app: fixed, so a test can open what the server sealed. */
+export const TEST_SECRET_KEY = Buffer.alloc(32, 7);
 
 export interface TestClock {
   now(): Date;
@@ -57,7 +59,14 @@ export async function makeTestApp(options: Partial<Omit<AppOptions, 'db' | 'now'
   const db = openDatabase(':memory:');
   await migrate(db);
   const clock = fixedClock(start ?? TEST_NOW);
-  const app = await buildApp({ setupCode: TEST_SETUP_CODE, clientDir: '/nonexistent-client', ...appOptions, db, now: clock.now });
+  const app = await buildApp({
+    setupCode: TEST_SETUP_CODE,
+    clientDir: '/nonexistent-client',
+    secretKey: TEST_SECRET_KEY,
+    ...appOptions,
+    db,
+    now: clock.now,
+  });
   app.addHook('onClose', async () => db.destroy());
   return { app, db, clock };
 }

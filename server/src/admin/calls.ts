@@ -1,4 +1,6 @@
-// Administration: the school's role matrix and the move between the establishments of a group.
+// Administration: the school's role matrix and the move between the establishments of a group;
+// the security of each account is in account.ts.
+import './account';
 import { MODULES } from '../../../contract/admin';
 import { EVERY_ROLE, STAFF_ROLES } from '../core/access';
 import { Refusal } from '../core/errors';

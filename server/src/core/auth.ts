@@ -9,9 +9,11 @@ import { accountKey, addressKey, checkAttempts, recordFailure, recordSuccess } f
 import { Refusal } from './errors';
 import { createEstablishment } from './establishment';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { isSealed } from './secrets';
+import type { SecretBox } from './secrets';
 import { authenticate, bearerToken, createSession, revokeSession } from './sessions';
 import { setupCodeMatches } from './setup-code';
-import { checkTotp } from './totp';
+import { checkTotp, totpContext } from './totp';
 import { parseOrRefuse } from './validation';
 
 export interface AuthOptions {
@@ -21,6 +23,7 @@ export interface AuthOptions {
   signup: boolean;
   setupCode: string;
   support: SupportLine;
+  secrets: SecretBox;
 }
 
 export const AUTH_MESSAGES = {
@@ -82,9 +85,19 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
 
     if (user.totp_enabled === 1 && user.totp_secret) {
       if (!body.code) return ok<LoginReply>({ need2fa: true });
-      if (!(await checkTotp(user.totp_secret, body.code, now()))) {
+      const secret = options.secrets.open(user.totp_secret, totpContext(user.id));
+      if (!(await checkTotp(secret, body.code, now()))) {
         await recordFailure(db, keys, now());
         throw new Refusal(AUTH_MESSAGES.badCode, 403);
+      }
+      // A key stored before secrets were encrypted is sealed the first time it is used.
+      if (!isSealed(user.totp_secret)) {
+        await db
+          .updateTable('users')
+          .set({ totp_secret: options.secrets.seal(secret, totpContext(user.id)) })
+          .where('id', '=', user.id)
+          .where('totp_secret', '=', user.totp_secret)
+          .execute();
       }
     }
 

@@ -2,6 +2,7 @@
 import { EVERY_ROLE } from './access';
 import { userRecord } from './accounts';
 import { defineHandler } from './registry';
+import { mustSetupSecondFactor } from './totp';
 
 defineHandler('auth.me', {
   roles: EVERY_ROLE,
@@ -9,6 +10,6 @@ defineHandler('auth.me', {
   handler: async (_args, ctx) => ({
     ...(await userRecord(ctx.db, ctx.user)),
     totp_enabled: ctx.user.totp_enabled,
-    must_setup_2fa: false,
+    must_setup_2fa: await mustSetupSecondFactor(ctx.db, ctx.user),
   }),
 });

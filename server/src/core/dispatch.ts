@@ -7,6 +7,7 @@ import { MESSAGES, Refusal } from './errors';
 import { MODULE_CLOSED, moduleOpen } from './matrix';
 import { findCall } from './registry';
 import type { CallContext } from './registry';
+import type { SecretBox } from './secrets';
 import { authenticate, bearerToken } from './sessions';
 import { parseOrRefuse } from './validation';
 
@@ -26,8 +27,8 @@ function shownName(name: string): string {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Database>; now: () => Date }): void {
-  const { db, now } = options;
+export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Database>; now: () => Date; secrets: SecretBox }): void {
+  const { db, now, secrets } = options;
 
   app.post('/api/call', async (req) => {
     const session = await authenticate(db, bearerToken(req.headers.authorization), now());
@@ -44,16 +45,17 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
     if (call.module !== null && !(await moduleOpen(db, session.user, call.module))) throw new Refusal(MODULE_CLOSED, 403);
 
     const args = parseOrRefuse(call.args, body.args ?? {}, 'Arguments invalides');
-    const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, now };
+    const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, address: req.ip, secrets, now };
 
-    const data = call.write
-      ? await db.transaction().execute(async (trx) => {
-          const result = await call.handler(args, { ...context, db: trx });
-          // The client takes an absent result for a failure, so a write always answers something.
-          if (typeof result !== 'object' || result === null) throw new Error(`write call ${call.name} returned no result`);
-          return result;
-        })
-      : await call.handler(args, { ...context, db });
+    // The client takes an absent result for a failure, so a write always answers something.
+    const present = (result: unknown) => {
+      if (typeof result !== 'object' || result === null) throw new Error(`write call ${call.name} returned no result`);
+      return result;
+    };
+    let data: unknown;
+    if (!call.write) data = await call.handler(args, { ...context, db });
+    else if (call.ownTransactions) data = present(await call.handler(args, { ...context, db }));
+    else data = await db.transaction().execute(async (trx) => present(await call.handler(args, { ...context, db: trx })));
     return { ok: true, data };
   });
 }

@@ -10,6 +10,7 @@ import { isWriteCall } from '../../../contract/kinds';
 import type { Database } from '../db/schema';
 import type { EffectiveRole } from './access';
 import { EVERY_ROLE } from './access';
+import type { SecretBox } from './secrets';
 
 type Contract = typeof contract;
 
@@ -37,6 +38,10 @@ export interface CallContext {
   db: Kysely<Database>;
   user: SessionUser;
   sessionId: number;
+  /** The caller's network address, for the attempt limits. */
+  address: string;
+  /** Seals and opens the secrets kept in the database (second-factor keys). */
+  secrets: SecretBox;
   now: () => Date;
 }
 
@@ -45,6 +50,12 @@ export interface CallDeclaration<N extends CallName> {
   roles: readonly EffectiveRole[];
   /** Module of the school's role matrix, or null when the matrix does not apply. */
   module: ModuleId | null;
+  /**
+   * A write call whose handler opens its own short transactions on ctx.db: for calls that spend
+   * time hashing a password, or that must keep the record of a refused attempt (a refusal thrown
+   * inside the dispatcher's transaction would roll it back).
+   */
+  ownTransactions?: true;
   handler: (args: ParsedArgs<N>, ctx: CallContext) => Promise<CallResult<N>>;
 }
 
@@ -54,6 +65,7 @@ export interface RegisteredCall {
   module: ModuleId | null;
   args: z.ZodType;
   write: boolean;
+  ownTransactions?: boolean;
   handler: (args: unknown, ctx: CallContext) => Promise<unknown>;
 }
 
@@ -64,6 +76,7 @@ export function defineHandler<N extends CallName>(name: N, declaration: CallDecl
     name,
     roles: declaration.roles,
     module: declaration.module,
+    ...(declaration.ownTransactions ? { ownTransactions: true as const } : {}),
     args: contract[name].args,
     handler: declaration.handler as (args: unknown, ctx: CallContext) => Promise<unknown>,
   });
@@ -77,6 +90,7 @@ export function registerCall<S extends z.ZodType>(call: {
   name: string;
   roles: readonly EffectiveRole[];
   module: ModuleId | null;
+  ownTransactions?: true;
   args: S;
   handler: (args: z.output<S>, ctx: CallContext) => Promise<unknown>;
 }): void {
@@ -86,7 +100,7 @@ export function registerCall<S extends z.ZodType>(call: {
     if (!(EVERY_ROLE as readonly string[]).includes(role)) throw new Error(`Unknown effective role ${role} in ${call.name}`);
   }
   if (call.module !== null && !isModuleId(call.module)) throw new Error(`Unknown matrix module ${String(call.module)} in ${call.name}`);
-  registry.set(call.name, { ...call, write: isWriteCall(call.name) } as RegisteredCall);
+  registry.set(call.name, { ...call, write: isWriteCall(call.name), ownTransactions: call.ownTransactions === true } as RegisteredCall);
 }
 
 export function findCall(name: string): RegisteredCall | undefined {

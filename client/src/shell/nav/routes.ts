@@ -193,9 +193,14 @@ export const ROUTES: readonly RouteDef[] = [
     roles: STAFF,
     module: 'classes',
     menu: { section: 'Pédagogie', icon: School, tone: 'teal' },
-    screen: preparing,
+    screen: () => import('../../classes').then((module) => module.ClassListScreen),
   },
-  { path: '/classes/:id', title: 'Page de la classe', roles: STAFF, screen: preparing },
+  {
+    path: '/classes/:id',
+    title: 'Page de la classe',
+    roles: STAFF,
+    screen: () => import('../../classes').then((module) => module.ClassPageScreen),
+  },
   {
     path: '/programme',
     title: 'Matières et coefficients',
@@ -453,7 +458,7 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/parametres',
     title: 'Paramètres',
     menu: { section: 'Administration', icon: Settings, tone: 'slate' },
-    screen: preparing,
+    screen: () => import('../../classes').then((module) => module.SettingsScreen),
   },
 
   { path: '/enfant/:id', title: 'Page de l’enfant', roles: ['parent', 'eleve'], only: true, screen: preparing },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { confirmDialog, ConfirmHost, type ConfirmOptions } from './confirm';
+import { confirmDialog, ConfirmHost, promptDialog, type ConfirmOptions, type PromptOptions } from './confirm';
 import { setReducedMotion } from './testMotion';
 
 const flush = () => act(async () => undefined);
@@ -10,6 +10,16 @@ function ask(message: string, options?: ConfirmOptions) {
   act(() => {
     void confirmDialog(message, options).then((yes) => {
       outcome.answer = yes;
+    });
+  });
+  return outcome;
+}
+
+function askText(message: string, options?: PromptOptions) {
+  const outcome: { answer?: string | null } = {};
+  act(() => {
+    void promptDialog(message, options).then((text) => {
+      outcome.answer = text;
     });
   });
   return outcome;
@@ -109,5 +119,77 @@ describe('confirmDialog', () => {
     const later = ask('Encore ?');
     await flush();
     expect(later.answer).toBe(false);
+  });
+});
+
+describe('promptDialog', () => {
+  const CODE = 'Code à 6 chiffres affiché par votre application :';
+  const field = () => screen.getByLabelText(CODE) as HTMLInputElement;
+  const typeIn = (value: string) => fireEvent.input(field(), { target: { value } });
+
+  it('answers null at once when no host is on screen', async () => {
+    const outcome = askText(CODE);
+    await Promise.resolve();
+    expect(outcome.answer).toBeNull();
+  });
+
+  it('asks in a titled dialog whose field, labelled by the question, takes the focus', async () => {
+    render(<ConfirmHost />);
+    askText(CODE, { title: 'Désactiver', ok: 'Désactiver', danger: true, placeholder: '123 456', inputMode: 'numeric', maxLength: 7 });
+    await flush();
+    screen.getByRole('dialog', { name: 'Désactiver' });
+    expect(document.activeElement).toBe(field());
+    expect([field().placeholder, field().inputMode, field().maxLength]).toEqual(['123 456', 'numeric', 7]);
+    expect(screen.getByRole('button', { name: 'Désactiver' }).className).toContain('btn-danger');
+  });
+
+  it.each([
+    ['the confirming button', '123 456', () => fireEvent.click(screen.getByRole('button', { name: 'Confirmer' }))],
+    ['Enter in the field', '654321', () => fireEvent.submit(field())],
+    ['the confirming button, with nothing typed', '', () => fireEvent.click(screen.getByRole('button', { name: 'Confirmer' }))],
+  ])('gives the text as typed when confirmed with %s', async (_label, text, confirm) => {
+    setReducedMotion(true);
+    render(<ConfirmHost />);
+    const outcome = askText(CODE);
+    await flush();
+    if (text) typeIn(text);
+    confirm();
+    await flush();
+    expect(outcome.answer).toBe(text);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['"Annuler"', () => fireEvent.click(screen.getByRole('button', { name: 'Annuler' }))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Fermer' }))],
+  ])('answers null when dismissed with %s, even after typing', async (_label, dismiss) => {
+    setReducedMotion(true);
+    render(<ConfirmHost />);
+    const outcome = askText(CODE);
+    await flush();
+    typeIn('123456');
+    dismiss();
+    await flush();
+    expect(outcome.answer).toBeNull();
+  });
+
+  it('starts each question from an empty field, queued with yes/no questions', async () => {
+    setReducedMotion(true);
+    render(<ConfirmHost />);
+    const first = askText('Motif du retard :');
+    const second = ask('Enregistrer ?');
+    const third = askText('Motif de l’absence :');
+    await flush();
+    fireEvent.input(screen.getByLabelText('Motif du retard :'), { target: { value: 'Pluie' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmer' }));
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Confirmation' }).textContent).toContain('Enregistrer ?');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmer' }));
+    await flush();
+    expect((screen.getByLabelText('Motif de l’absence :') as HTMLInputElement).value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmer' }));
+    await flush();
+    expect([first.answer, second.answer, third.answer]).toEqual(['Pluie', true, '']);
   });
 });
