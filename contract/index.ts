@@ -6,6 +6,7 @@ import { authCalls } from './auth';
 import { classesCalls } from './classes';
 import { communicationCalls } from './communication';
 import { dashboardsCalls } from './dashboards';
+import { studentsCalls } from './students';
 
 export const contract = {
   ...authCalls,
@@ -13,6 +14,7 @@ export const contract = {
   ...classesCalls,
   ...communicationCalls,
   ...dashboardsCalls,
+  ...studentsCalls,
 };
 
 type Contract = typeof contract;
@@ -25,3 +27,11 @@ export type { RoleMatrix, RolesReply, SchoolEntry, TwofaSetup } from './admin';
 export type { CompanyRecord, EstablishmentKind, PeriodRecord, SubjectRecord, YearRecord } from './classes';
 export type { UnreadReply } from './communication';
 export type { DashboardAlert, DashboardStats } from './dashboards';
+export type {
+  GuardianRelation,
+  StudentListEntry,
+  StudentListStatus,
+  StudentRecord,
+  StudentSex,
+  StudentStatus,
+} from './students';

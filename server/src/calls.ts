@@ -4,3 +4,4 @@ import './admin/calls';
 import './classes/calls';
 import './communication/calls';
 import './dashboards/calls';
+import './students/calls';

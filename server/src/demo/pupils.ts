@@ -59,26 +59,6 @@ interface Family {
   address: string;
 }
 
-/** Lower case without accents (NFD, combining marks U+0300–U+036F dropped). */
-export function searchFold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
-
-/** What the register's search matches on: names, matricule and telephones, folded, joined by spaces. */
-export function pupilSearchText(p: {
-  last_name: string;
-  first_name: string;
-  matricule: string;
-  guardian_phone: string;
-  guardian_phone2: string;
-  student_phone: string;
-}): string {
-  return [p.last_name, p.first_name, p.matricule, p.guardian_phone, p.guardian_phone2, p.student_phone]
-    .filter((part) => part.trim() !== '')
-    .map(searchFold)
-    .join(' ');
-}
-
 function newFamily(rng: Random): Family {
   const last_name = familyName(rng);
   const guardian_relation = rng.weighted(['parent', 'tuteur', 'autre'] as const, [85, 12, 3]);

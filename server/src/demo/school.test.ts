@@ -3,6 +3,7 @@ import { openDatabase } from '../db';
 import { migrate } from '../db/migrate';
 import { TEST_NOW, makeTestApp, request } from '../testing';
 import type { TestApp } from '../testing';
+import { studentSearchText } from '../students/search';
 import { programmeOf } from './programme';
 import { DEFAULT_DEMO_PASSWORD, generateDemoSchool } from './school';
 import type { DemoSummary } from './school';
@@ -14,7 +15,6 @@ const LEVELS: Record<string, string[]> = {
 };
 const THROUGH_SCHOOL = Object.values(LEVELS).flat();
 const MOBILE = /^\+226 (7\d|6[0-8]|0[5-7])( \d\d){3}$/;
-const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
 async function freshDb() {
@@ -100,8 +100,9 @@ describe('the demo school', () => {
       if (s.new_student) expect(s.matricule.startsWith(`${startYear}-`)).toBe(true);
       else expect(Number(s.matricule.slice(0, 4))).toBeLessThan(startYear);
 
-      const phones = [s.guardian_phone, s.guardian_phone2, s.student_phone].filter((p) => p !== '');
-      expect(s.search_text).toBe([s.last_name, s.first_name, s.matricule, ...phones].map(fold).join(' '));
+      // the register's own search text: folded names and phones, then the phones' digits alone
+      expect(s.search_text).toBe(studentSearchText(s));
+      expect(s.search_text).toContain(s.guardian_phone.replace(/\D/g, ''));
       expect(s.search_text).not.toMatch(/[A-Z]|\p{M}/u);
 
       const age = startYear - Number(s.birth_date?.slice(0, 4));
@@ -113,7 +114,7 @@ describe('the demo school', () => {
       expect(s.birth_place).not.toBe('');
       expect(s.guardian_name.endsWith(` ${s.last_name}`)).toBe(true);
       expect(['parent', 'tuteur', 'autre']).toContain(s.guardian_relation);
-      for (const phone of phones) expect(phone).toMatch(MOBILE);
+      for (const phone of [s.guardian_phone, s.guardian_phone2, s.student_phone].filter((p) => p !== '')) expect(phone).toMatch(MOBILE);
     }
     expect(rows.some((s) => s.guardian_phone2 !== '')).toBe(true);
     expect(rows.some((s) => s.guardian_email.includes('@'))).toBe(true);

@@ -11,7 +11,8 @@ import { PRIMARY_SUBJECTS, TEACHING_FIELDS, TEACHER_HOURS, planClasses, programm
 import type { ClassPlanEntry } from './programme';
 import { asciiWord, givenName, familyName, mobilePhone } from './people';
 import type { Sex } from './people';
-import { generatePupils, pupilSearchText } from './pupils';
+import { studentSearchText } from '../students/search';
+import { generatePupils } from './pupils';
 import { seededRandom } from './random';
 import type { Random } from './random';
 import { buildTimetables } from './timetable';
@@ -362,7 +363,7 @@ export async function generateDemoSchool(db: Kysely<Database>, options: DemoOpti
         allergies: p.allergies,
         profile: p.profile,
         status: '',
-        search_text: pupilSearchText(p),
+        search_text: studentSearchText(p),
         created_at: p.created_at,
       })),
     );

@@ -118,9 +118,9 @@ export const ROUTES: readonly RouteDef[] = [
     roles: STAFF,
     module: 'eleves',
     menu: { section: 'Élèves', icon: Users, tone: 'indigo' },
-    screen: preparing,
+    screen: () => import('../../students').then((module) => module.StudentListScreen),
   },
-  { path: '/eleves/:id', title: 'Fiche élève', roles: STAFF, screen: preparing },
+  { path: '/eleves/:id', title: 'Fiche élève', roles: STAFF, screen: () => import('../../students').then((module) => module.StudentPage) },
   {
     path: '/appel',
     title: 'Présence quotidienne',

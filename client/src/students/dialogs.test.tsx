@@ -1,0 +1,269 @@
+// The student form on an existing pupil, and the enrolment dialog.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import type { StudentRecord } from '../../../contract';
+import { callsOf, resetServer, type Answer } from '../shell/nav/fakeServer';
+import { flush } from '../shell/nav/testing';
+import { ConfirmHost, Toaster } from '../shell/ui';
+import { setReducedMotion } from '../shell/ui/testMotion';
+import { EnrolmentDialog, type EnrolledPupil } from './EnrolmentDialog';
+import { StudentForm } from './StudentForm';
+
+vi.mock('../core/offline', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  callNamed: (await import('../shell/nav/fakeServer')).fakeCall,
+}));
+
+const CLASSES = [
+  { id: 3, name: '6e A' },
+  { id: 4, name: '5e B' },
+];
+
+const RECORD: StudentRecord = {
+  id: 12,
+  matricule: '2026-0012',
+  last_name: 'Ouédraogo',
+  first_name: 'Aïcha',
+  sex: 'F',
+  birth_date: '2014-05-02',
+  class_name: '6e A',
+  repeating: false,
+  guardian_name: 'Issa Ouédraogo',
+  guardian_phone: '70 12 34 56',
+  birth_place: 'Koudougou',
+  nationality: 'Burkinabè',
+  address: 'Secteur 15',
+  guardian_relation: '',
+  guardian_phone2: '',
+  guardian_email: '',
+  student_phone: '',
+  student_email: '',
+  health: '',
+  allergies: 'arachide',
+  profile: 'boursier',
+  status: '',
+  year: { id: 2, name: '2026-2027' },
+  class_id: 3,
+  new_student: true,
+  discount: 5000,
+  balance: { due: 0, paid: 0, rest: 0, overdue: 0, discount: 5000, lines: [] },
+  payments: [],
+  absences: [],
+  incidents: [],
+  history: [{ year: '2026-2027', class_name: '6e A', repeating: false }],
+};
+
+function mount(ui: preact.ComponentChildren, answers: Record<string, Answer> = {}) {
+  resetServer(answers);
+  return render(
+    <>
+      {ui}
+      <Toaster />
+      <ConfirmHost />
+    </>,
+  );
+}
+
+const dialogNamed = (name: string) => screen.getByRole('dialog', { name });
+const button = (name: string, within_: HTMLElement = document.body) => within(within_).queryByRole<HTMLButtonElement>('button', { name });
+const toastTexts = (kind: 'success' | 'error') => [...document.querySelectorAll(`.toast-${kind} .toast-text`)].map((n) => n.textContent);
+const typeIn = (element: HTMLElement, value: string) => fireEvent.input(element, { target: { value } });
+const switchOf = (name: string, within_: HTMLElement) => within(within_).getByRole<HTMLInputElement>('switch', { name });
+
+beforeEach(() => {
+  setReducedMotion(true);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the student form on an existing pupil', () => {
+  it('is titled by the pupil, without enrolment section nor matricule hint', () => {
+    mount(<StudentForm student={RECORD} classes={CLASSES} onClose={() => undefined} />);
+    const form = dialogNamed('Ouédraogo Aïcha');
+    expect(within(form).getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual(['Identité', 'Parent ou tuteur']);
+    expect(within(form).queryByText('Vide : attribué automatiquement.')).toBeNull();
+    expect(within(form).getByLabelText<HTMLInputElement>('Lieu de naissance').value).toBe('Koudougou');
+  });
+
+  it('sends the whole copy with the edits and closes with nothing to hand back', async () => {
+    const onClose = vi.fn();
+    mount(<StudentForm student={RECORD} classes={CLASSES} onClose={onClose} />, { 'students.save': { id: 12 } });
+    const form = dialogNamed('Ouédraogo Aïcha');
+    const guardian = within(form).getByRole('region', { name: 'Parent ou tuteur' });
+    typeIn(within(guardian).getByLabelText('Autre téléphone'), '76 00 00 01');
+    fireEvent.change(within(guardian).getByLabelText('Lien'), { target: { value: 'tuteur' } });
+    fireEvent.click(button('Enregistrer', form)!);
+    await flush();
+    expect(callsOf('students.save')).toEqual([{ ...RECORD, guardian_phone2: '76 00 00 01', guardian_relation: 'tuteur' }]);
+    expect(toastTexts('success')).toEqual(['Fiche enregistrée.']);
+    expect(onClose.mock.calls).toEqual([[undefined]]);
+  });
+
+  it.each([
+    ['Nom', ''],
+    ['Prénom(s)', ''],
+  ])('disables "Enregistrer" while %s is empty', (label, value) => {
+    mount(<StudentForm student={RECORD} classes={CLASSES} onClose={() => undefined} />);
+    const identity = within(dialogNamed('Ouédraogo Aïcha')).getByRole('region', { name: 'Identité' });
+    expect(button('Enregistrer')!.disabled).toBe(false);
+    typeIn(within(identity).getByLabelText(label), value);
+    expect(button('Enregistrer')!.disabled).toBe(true);
+  });
+
+  it('stays open with its values after a refusal', async () => {
+    const onClose = vi.fn();
+    mount(<StudentForm student={RECORD} classes={CLASSES} onClose={onClose} />, {
+      'students.save': new Error('Champ « guardian_email » : adresse e-mail invalide'),
+    });
+    const form = dialogNamed('Ouédraogo Aïcha');
+    typeIn(within(form).getByLabelText('E-mail du parent'), 'issa@');
+    fireEvent.click(button('Enregistrer', form)!);
+    await flush();
+    expect(toastTexts('error')).toEqual(['Champ « guardian_email » : adresse e-mail invalide']);
+    expect([onClose.mock.calls.length, within(form).getByLabelText<HTMLInputElement>('E-mail du parent').value]).toEqual([0, 'issa@']);
+  });
+});
+
+describe('the student form on a new pupil', () => {
+  it('sends no guardian relation until one is chosen, and none again after "—"', async () => {
+    mount(<StudentForm preset={{ new_student: true }} classes={CLASSES} onClose={() => undefined} />, { 'students.save': { id: 50 } });
+    const form = dialogNamed('Inscrire un élève');
+    const identity = within(form).getByRole('region', { name: 'Identité' });
+    typeIn(within(identity).getByLabelText('Nom'), 'Zongo');
+    typeIn(within(identity).getByLabelText('Prénom(s)'), 'Paul');
+    const relation = within(within(form).getByRole('region', { name: 'Parent ou tuteur' })).getByLabelText('Lien');
+    fireEvent.change(relation, { target: { value: 'autre' } });
+    fireEvent.change(relation, { target: { value: '' } });
+    fireEvent.click(button('Enregistrer', form)!);
+    await flush();
+    const sent = callsOf('students.save')[0] as Record<string, unknown>;
+    expect(['guardian_relation' in sent, 'class_id' in sent, sent.new_student]).toEqual([false, false, true]);
+  });
+
+  it.each<[boolean | undefined, boolean]>([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])('shows "Nouvel élève" for a preset of %s as %s', (newStudent, on) => {
+    mount(<StudentForm preset={newStudent === undefined ? {} : { new_student: newStudent }} classes={CLASSES} onClose={() => undefined} />);
+    expect(switchOf('Nouvel élève', dialogNamed('Inscrire un élève')).checked).toBe(on);
+  });
+
+  it('shows the hints and placeholders of the fields', () => {
+    mount(<StudentForm classes={CLASSES} onClose={() => undefined} />);
+    const form = dialogNamed('Inscrire un élève');
+    expect(within(form).getByText('Vide : attribué automatiquement.')).toBeTruthy();
+    expect(within(form).getByText('Bourse, fratrie, enfant du personnel…')).toBeTruthy();
+    expect(within(form).getByText("Les frais « nouveaux élèves seulement » s'appliquent.")).toBeTruthy();
+    expect(within(form).getByLabelText<HTMLInputElement>('Nationalité').placeholder).toBe('Burkinabè');
+    expect(within(form).getByLabelText<HTMLInputElement>('Téléphone (WhatsApp)').placeholder).toBe('70 00 00 00');
+    expect([...within(form).getByLabelText<HTMLSelectElement>('Sexe').options].map((o) => o.text)).toEqual(['Garçon', 'Fille']);
+    expect([...within(form).getByLabelText<HTMLSelectElement>('Lien').options].map((o) => o.text)).toEqual(['—', 'Père / mère', 'Tuteur', 'Autre']);
+    expect(within(form).getByRole('heading', { name: 'Inscription' }).textContent).toBe('Inscription ');
+  });
+});
+
+const pupil = (extra: Partial<EnrolledPupil> = {}): EnrolledPupil => ({
+  id: 12,
+  first_name: 'Aïcha',
+  last_name: 'Ouédraogo',
+  class_id: 3,
+  class_name: '6e A',
+  repeating: false,
+  new_student: true,
+  discount: 5000,
+  status: '',
+  year: { name: '2026-2027' },
+  ...extra,
+});
+
+describe('the enrolment dialog', () => {
+  it.each<[string, Partial<EnrolledPupil>, { class: string; new_student: boolean; discount: string }]>([
+    ['enrolled this year, new to the school', {}, { class: '3', new_student: true, discount: '5000' }],
+    ['not enrolled this year, new last year', { class_id: null, class_name: '', discount: 0 }, { class: '0', new_student: false, discount: '0' }],
+  ])('opens for a pupil %s with the recorded values', (_label, extra, expected) => {
+    mount(<EnrolmentDialog student={pupil(extra)} classes={CLASSES} onClose={() => undefined} />);
+    const dialog = dialogNamed('Inscription 2026-2027');
+    expect({
+      class: within(dialog).getByLabelText<HTMLSelectElement>('Classe').value,
+      new_student: switchOf('Nouvel élève', dialog).checked,
+      discount: within(dialog).getByLabelText<HTMLInputElement>('Réduction sur les frais (FCFA)').value,
+    }).toEqual(expected);
+  });
+
+  it('enrols once a class is chosen, with the discount as typed', async () => {
+    const onClose = vi.fn();
+    mount(<EnrolmentDialog student={pupil({ class_id: null, class_name: '', discount: 0 })} classes={CLASSES} onClose={onClose} />, {
+      'students.enroll': { ok: true },
+    });
+    const dialog = dialogNamed('Inscription 2026-2027');
+    expect([...within(dialog).getByLabelText<HTMLSelectElement>('Classe').options].map((o) => o.text)).toEqual(['—', '6e A', '5e B']);
+    expect(button('Enregistrer', dialog)!.disabled).toBe(true);
+    fireEvent.change(within(dialog).getByLabelText('Classe'), { target: { value: '4' } });
+    typeIn(within(dialog).getByLabelText('Réduction sur les frais (FCFA)'), '25 000');
+    fireEvent.click(switchOf('Redoublant', dialog));
+    fireEvent.click(button('Enregistrer', dialog)!);
+    await flush();
+    expect(callsOf('students.enroll')).toEqual([{ student_id: 12, class_id: 4, discount: '25 000', new_student: false, repeating: true }]);
+    expect(toastTexts('success')).toEqual(['Inscription enregistrée.']);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back to "—" and disables "Enregistrer" again', () => {
+    mount(<EnrolmentDialog student={pupil()} classes={CLASSES} onClose={() => undefined} />);
+    const dialog = dialogNamed('Inscription 2026-2027');
+    fireEvent.change(within(dialog).getByLabelText('Classe'), { target: { value: '0' } });
+    expect(button('Enregistrer', dialog)!.disabled).toBe(true);
+  });
+
+  it('offers no departure to a pupil who already left, who can still be enrolled', async () => {
+    mount(<EnrolmentDialog student={pupil({ status: 'parti' })} classes={CLASSES} onClose={() => undefined} />, { 'students.enroll': { ok: true } });
+    const dialog = dialogNamed('Inscription 2026-2027');
+    expect(button("Départ de l'élève", dialog)).toBeNull();
+    fireEvent.click(button('Enregistrer', dialog)!);
+    await flush();
+    expect(callsOf('students.enroll')).toHaveLength(1);
+  });
+
+  it('asks before the departure: no call when declined, the dialog still open', async () => {
+    const onClose = vi.fn();
+    mount(<EnrolmentDialog student={pupil()} classes={CLASSES} onClose={onClose} />, { 'students.setStatus': { ok: true } });
+    fireEvent.click(button("Départ de l'élève")!);
+    await flush();
+    const question = dialogNamed('Confirmation');
+    expect(within(question).getByText('Confirmer le départ de Aïcha Ouédraogo ?')).toBeTruthy();
+    expect(button('Confirmer le départ', question)!.className).toBe('btn btn-danger');
+    fireEvent.click(button('Annuler', question)!);
+    await flush();
+    expect([callsOf('students.setStatus'), onClose.mock.calls.length]).toEqual([[], 0]);
+    expect(dialogNamed('Inscription 2026-2027')).toBeTruthy();
+  });
+
+  it('records the departure once confirmed, and closes', async () => {
+    const onClose = vi.fn();
+    mount(<EnrolmentDialog student={pupil()} classes={CLASSES} onClose={onClose} />, { 'students.setStatus': { ok: true } });
+    fireEvent.click(button("Départ de l'élève")!);
+    await flush();
+    fireEvent.click(button('Confirmer le départ', dialogNamed('Confirmation'))!);
+    await flush();
+    expect(callsOf('students.setStatus')).toEqual([{ id: 12, status: 'parti' }]);
+    expect(toastTexts('success')).toEqual(['Élève marqué comme parti.']);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes after a refused departure too, showing the refusal', async () => {
+    const onClose = vi.fn();
+    mount(<EnrolmentDialog student={pupil()} classes={CLASSES} onClose={onClose} />, {
+      'students.setStatus': new Error('Ce dossier est archivé : restaurez-le depuis Archives avant de le modifier.'),
+    });
+    fireEvent.click(button("Départ de l'élève")!);
+    await flush();
+    await act(async () => {
+      fireEvent.click(button('Confirmer le départ', dialogNamed('Confirmation'))!);
+    });
+    await flush();
+    expect(toastTexts('error')).toEqual(['Ce dossier est archivé : restaurez-le depuis Archives avant de le modifier.']);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

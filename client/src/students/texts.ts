@@ -1,0 +1,47 @@
+// The register's fixed words and the few figures it computes for itself.
+import type { Role, StudentListStatus } from '../../../contract';
+
+export const STATUS_OPTIONS: readonly { value: StudentListStatus; label: string }[] = [
+  { value: 'actif', label: 'Inscrits cette année' },
+  { value: 'non_inscrit', label: 'Pas encore réinscrits' },
+  { value: 'parti', label: 'Partis' },
+  { value: 'tous', label: 'Tous' },
+];
+
+/** The status a `statut` key names; anything else is the default, this year's pupils. */
+export function statusFromQuery(value: string | undefined): StudentListStatus {
+  return STATUS_OPTIONS.some((option) => option.value === value) ? (value as StudentListStatus) : 'actif';
+}
+
+/** The id an address names (`classe`, `:id`): a positive whole number, or none. */
+export function idFromText(value: string | undefined): number | undefined {
+  return value && /^\d{1,15}$/.test(value) && Number(value) > 0 ? Number(value) : undefined;
+}
+
+/** The text sent as `q`: the typed text from its second character on, else nothing. */
+export function searchArgument(typed: string): string {
+  return typed.length >= 2 ? typed : '';
+}
+
+/** "12 élèves dont 5 fille(s)"; "0 élève" alone. */
+export function listSubtitle(pupils: readonly { sex: string }[]): string {
+  const n = pupils.length;
+  const girls = pupils.reduce((count, pupil) => (pupil.sex === 'F' ? count + 1 : count), 0);
+  return `${n} élève${n > 1 ? 's' : ''}${n !== 0 ? ` dont ${girls} fille(s)` : ''}`;
+}
+
+/** The own roles that enrol pupils, edit their files and record departures. */
+export function isOffice(role: Role): boolean {
+  return role === 'admin' || role === 'compta' || role === 'surveillant';
+}
+
+export const SEX_OPTIONS = [
+  { value: 'M', label: 'Garçon' },
+  { value: 'F', label: 'Fille' },
+] as const;
+
+export const RELATION_OPTIONS = [
+  { value: 'parent', label: 'Père / mère' },
+  { value: 'tuteur', label: 'Tuteur' },
+  { value: 'autre', label: 'Autre' },
+] as const;

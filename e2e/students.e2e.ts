@@ -1,0 +1,172 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openDatabase } from '../server/src/db';
+import { ACCOUNT_PASSWORD } from './accounts';
+import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+
+const DESKTOP = { width: 1280, height: 860 };
+const PHONE = { width: 390, height: 844 };
+
+let server: RunningServer;
+let browser: Browser;
+let token: string;
+let classId: number;
+
+async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
+  const res = await fetch(`${server.url}/api/call`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ name, args }),
+  });
+  return (await res.json()) as { ok: boolean; data?: T; error?: string };
+}
+
+/** A class of the current year: through the classes calls when they are there, else in the database. */
+async function addClass(name: string, level: string, section: string): Promise<number> {
+  const made = await call<{ id: number }>('classes.save', { name, level, section, cycle: 'post_primaire' });
+  if (made.ok && made.data) return made.data.id;
+  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  try {
+    const year = await db.selectFrom('school_years').select(['id', 'company_id']).where('current', '=', 1).executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('classes')
+      .values({ company_id: year.company_id, year_id: year.id, name, cycle: 'post_primaire', level, section, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } finally {
+    await db.destroy();
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  const res = await fetch(`${server.url}/api/setup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      company: 'Lycée Wend-Kuuni',
+      username: 'admin@wendkuuni.bf',
+      full_name: 'Aminata Sawadogo',
+      password: ACCOUNT_PASSWORD,
+      setup_code: server.setupCode,
+    }),
+  });
+  expect(res.status).toBe(200);
+  token = ((await res.json()) as { data: { token: string } }).data.token;
+  classId = await addClass('6e A', '6e', 'A');
+  const other = await addClass('5e B', '5e', 'B');
+  const pupils = [
+    { last_name: 'Ouédraogo', first_name: 'Aïcha', sex: 'F', birth_date: '2014-05-02', class_id: classId, guardian_name: 'Issa Ouédraogo', guardian_phone: '76 45 12 09' },
+    { last_name: 'Kaboré', first_name: 'Moussa', sex: 'M', birth_date: '2013-11-20', class_id: classId, repeating: true, guardian_name: 'Salif Kaboré', guardian_phone: '78 00 11 22' },
+    { last_name: 'Zongo', first_name: 'Paul-Henri', sex: 'M', birth_date: '2012-01-15', class_id: other, guardian_name: 'Marie Zongo' },
+    { last_name: 'Compaoré', first_name: 'Fatimata', sex: 'F', birth_date: '2013-07-08', class_id: other, guardian_name: 'Adama Compaoré', guardian_phone: '65 43 21 00' },
+    { last_name: 'Yaméogo', first_name: 'Rose', sex: 'F' },
+  ];
+  for (const pupil of pupils) expect((await call('students.save', pupil)).ok).toBe(true);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signIn(viewport = DESKTOP): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'UTC' });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByLabel('Identifiant', { exact: true }).fill('admin@wendkuuni.bf');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(ACCOUNT_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: /^Compte de / }).waitFor();
+  return page;
+}
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).waitFor();
+const rows = (page: Page) => page.locator('.student-table tbody tr');
+const section = (page: Page, name: string) => page.getByRole('dialog').getByRole('region', { name });
+
+describe('the register of the office', () => {
+  it('enrols a new pupil from the class link, drops `nouveau` and opens the record', async () => {
+    const page = await signIn();
+    await page.goto(`${server.url}/#/eleves?classe=${classId}&nouveau=1`);
+    const form = page.getByRole('dialog', { name: 'Inscrire un élève' });
+    await form.waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'students-form-empty-1280');
+    expect(await section(page, 'Inscription').getByLabel('Classe').inputValue()).toBe(String(classId));
+    await section(page, 'Identité').getByLabel('Nom', { exact: true }).fill('Sawadogo');
+    await section(page, 'Identité').getByLabel('Prénom(s)').fill('Rasmané');
+    await section(page, 'Identité').getByLabel('Sexe').selectOption('F');
+    await section(page, 'Identité').getByLabel('Date de naissance').fill('2014-09-30');
+    await section(page, 'Parent ou tuteur').getByLabel('Nom', { exact: true }).fill('Boukary Sawadogo');
+    await section(page, 'Parent ou tuteur').getByLabel('Lien').selectOption('parent');
+    await section(page, 'Parent ou tuteur').getByLabel('Téléphone (WhatsApp)').fill('+226 70 12 34 56');
+    await section(page, 'Inscription').getByLabel('Réduction sur les frais (FCFA)').fill('10 000');
+    await screenshot(page, 'students-form-1280');
+    await form.getByRole('button', { name: 'Enregistrer' }).click();
+    await toast(page, 'Élève inscrit.');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Sawadogo Rasmané');
+    expect(await hash(page)).toMatch(/^#\/eleves\/\d+$/);
+    expect(await page.locator('.student-page-facts .student-mono').textContent()).toMatch(/^\d{4}-\d{4}$/);
+    expect(await page.locator('.student-page-facts .badge-info').textContent()).toMatch(/^6e A · \d{4}-\d{4}$/);
+
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe(`#/eleves?classe=${classId}`);
+    await page.getByRole('heading', { level: 1, name: 'Élèves' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await page.context().close();
+  });
+
+  it('finds the pupil by the guardian’s phone digits and marks the departure, which the list follows', async () => {
+    const page = await signIn();
+    await page.goto(`${server.url}/#/eleves`);
+    await expect.poll(() => rows(page).count()).toBe(5);
+    await page.getByPlaceholder('Nom, matricule ou téléphone du parent').fill('70123456');
+    await expect.poll(() => rows(page).allTextContents()).toEqual([expect.stringContaining('Sawadogo Rasmané')]);
+    await rows(page).first().locator('td').nth(4).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Sawadogo Rasmané');
+
+    await page.getByRole('button', { name: 'Inscription' }).click();
+    const enrolment = page.getByRole('dialog', { name: /^Inscription \d{4}-\d{4}$/ });
+    await enrolment.waitFor();
+    await enrolment.getByRole('button', { name: "Départ de l'élève" }).click();
+    const question = page.getByRole('dialog', { name: 'Confirmation' });
+    await question.getByRole('button', { name: 'Confirmer le départ' }).click();
+    await toast(page, 'Élève marqué comme parti.');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.locator('.student-page-facts .badge', { hasText: 'Parti' }).waitFor();
+    await screenshot(page, 'students-record-1280');
+
+    await page.locator('.student-back').click();
+    await page.getByRole('heading', { level: 1, name: 'Élèves' }).waitFor();
+    await expect.poll(() => rows(page).count()).toBe(4);
+    expect(await rows(page).allTextContents()).not.toContainEqual(expect.stringContaining('Sawadogo'));
+    await page.getByLabel('Statut').selectOption('parti');
+    await expect.poll(() => hash(page)).toBe('#/eleves?statut=parti');
+    await expect.poll(() => rows(page).allTextContents()).toEqual([expect.stringContaining('Sawadogo Rasmané')]);
+    await page.getByLabel('Statut').selectOption('tous');
+    await expect.poll(() => rows(page).count()).toBe(6);
+    await screenshot(page, 'students-list-1280');
+    await page.context().close();
+  });
+
+  it('fits the list and the form on a phone', async () => {
+    const page = await signIn(PHONE);
+    await page.goto(`${server.url}/#/eleves?statut=tous`);
+    await expect.poll(() => rows(page).count()).toBe(6);
+    await screenshot(page, 'students-list-390');
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(PHONE.width);
+    await page.getByRole('button', { name: 'Inscrire un élève' }).click();
+    await page.getByRole('dialog', { name: 'Inscrire un élève' }).waitFor();
+    // past the opening animation
+    await page.waitForTimeout(400);
+    await screenshot(page, 'students-form-390');
+    await page.context().close();
+  });
+});

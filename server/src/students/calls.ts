@@ -1,0 +1,220 @@
+// The pupil register: the list, one pupil's file, the form that creates or edits a pupil, the
+// yearly enrolment and the departure. Every staff screen reads pupils; the office writes them
+// (the roles whose screens show the buttons: admin, compta, surveillant).
+import type { Kysely } from 'kysely';
+import { STAFF_ROLES } from '../core/access';
+import type { EffectiveRole } from '../core/access';
+import { Refusal } from '../core/errors';
+import { defineHandler } from '../core/registry';
+import type { ParsedArgs } from '../core/registry';
+import type { Database } from '../db/schema';
+import { matriculePrefix, nextMatricule } from './matricule';
+import { studentSearchText } from './search';
+import { currentYear, findClassOfYear, findStudent, listStudents, matriculeTaken, studentRecord } from './store';
+import type { YearRef } from './store';
+
+export const STUDENTS_MESSAGES = {
+  noSuchStudent: 'Élève introuvable.',
+  noSuchClass: "Classe introuvable dans l'année scolaire en cours.",
+  noCurrentYear: "Aucune année scolaire n'est en cours : créez-la d'abord dans les paramètres.",
+  archived: 'Ce dossier est archivé : restaurez-le depuis Archives avant de le modifier.',
+  matriculeTaken: (matricule: string) => `Le matricule « ${matricule} » est déjà attribué à un autre élève de l'établissement.`,
+} as const;
+
+const OFFICE: readonly EffectiveRole[] = ['admin', 'compta', 'surveillant'];
+
+type Db = Kysely<Database>;
+type SaveArgs = ParsedArgs<'students.save'>;
+
+async function yearOrRefuse(db: Db, companyId: number): Promise<YearRef> {
+  const year = await currentYear(db, companyId);
+  if (!year) throw new Refusal(STUDENTS_MESSAGES.noCurrentYear, 409);
+  return year;
+}
+
+async function classOrRefuse(db: Db, companyId: number, yearId: number, classId: number): Promise<void> {
+  if (!(await findClassOfYear(db, companyId, yearId, classId))) throw new Refusal(STUDENTS_MESSAGES.noSuchClass, 404);
+}
+
+/** The fields a form writes, as sent: a key left out keeps its stored value. */
+function formFields(args: SaveArgs) {
+  const fields = {
+    last_name: args.last_name,
+    first_name: args.first_name,
+    sex: args.sex,
+    birth_date: args.birth_date,
+    birth_place: args.birth_place,
+    nationality: args.nationality,
+    address: args.address,
+    guardian_name: args.guardian_name,
+    guardian_relation: args.guardian_relation,
+    guardian_phone: args.guardian_phone,
+    guardian_phone2: args.guardian_phone2,
+    guardian_email: args.guardian_email,
+    student_phone: args.student_phone,
+    student_email: args.student_email,
+    health: args.health,
+  };
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<typeof fields>;
+}
+
+// ---- reads ------------------------------------------------------------------------------------
+
+defineHandler('students.list', {
+  roles: STAFF_ROLES,
+  module: null,
+  handler: async (args, ctx) => {
+    const companyId = ctx.user.company_id;
+    const year = await currentYear(ctx.db, companyId);
+    if (args.class_id !== undefined) {
+      // A class of another school, or of another year, is refused rather than listed empty.
+      if (!year) throw new Refusal(STUDENTS_MESSAGES.noSuchClass, 404);
+      await classOrRefuse(ctx.db, companyId, year.id, args.class_id);
+    }
+    return listStudents(ctx.db, companyId, year?.id ?? null, {
+      ...(args.class_id === undefined ? {} : { classId: args.class_id }),
+      status: args.status ?? 'actif',
+      q: args.q ?? '',
+    });
+  },
+});
+
+defineHandler('students.get', {
+  roles: STAFF_ROLES,
+  module: null,
+  handler: async ({ id }, ctx) => {
+    const record = await studentRecord(ctx.db, ctx.user.company_id, id);
+    if (!record) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
+    return record;
+  },
+});
+
+// ---- writes -----------------------------------------------------------------------------------
+
+defineHandler('students.save', {
+  roles: OFFICE,
+  module: 'eleves',
+  handler: async (args, ctx) => {
+    const db = ctx.db;
+    const companyId = ctx.user.company_id;
+    const fields = formFields(args);
+    const typed = args.matricule ?? '';
+
+    if (args.id !== undefined) {
+      // An existing pupil: the form's own fields only. The record sends back its whole copy, and
+      // a copy loaded before a departure, an archive or an enrolment must not undo it, so status,
+      // class, year and enrolment flags are never read here.
+      const stored = await findStudent(db, companyId, args.id);
+      if (!stored) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
+      // An emptied matricule keeps the one the pupil has: a pupil always has one.
+      const matricule = typed === '' ? stored.matricule : typed;
+      if (matricule !== stored.matricule && (await matriculeTaken(db, companyId, matricule, stored.id))) {
+        throw new Refusal(STUDENTS_MESSAGES.matriculeTaken(matricule), 409);
+      }
+      const next = { ...stored, ...fields, matricule };
+      await db
+        .updateTable('students')
+        .set({ ...fields, matricule, search_text: studentSearchText(next) })
+        .where('company_id', '=', companyId)
+        .where('id', '=', stored.id)
+        .execute();
+      return { id: stored.id };
+    }
+
+    // A new pupil, enrolled in the same step when a class is chosen (all in the call's transaction).
+    const year = await currentYear(db, companyId);
+    if (args.class_id !== undefined) {
+      if (!year) throw new Refusal(STUDENTS_MESSAGES.noCurrentYear, 409);
+      await classOrRefuse(db, companyId, year.id, args.class_id);
+    }
+    if (typed !== '' && (await matriculeTaken(db, companyId, typed))) throw new Refusal(STUDENTS_MESSAGES.matriculeTaken(typed), 409);
+    const matricule = typed || (await nextMatricule(db, companyId, matriculePrefix(year?.name ?? '', ctx.now())));
+    const values = {
+      guardian_relation: '',
+      ...fields,
+      sex: fields.sex ?? 'M',
+      matricule,
+      last_name: args.last_name,
+      first_name: args.first_name,
+    };
+    const searchable = { guardian_phone: '', guardian_phone2: '', student_phone: '', ...values };
+    const at = ctx.now().toISOString();
+    const created = await db
+      .insertInto('students')
+      .values({ ...values, company_id: companyId, search_text: studentSearchText(searchable), created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (args.class_id !== undefined && year) {
+      await db
+        .insertInto('enrolments')
+        .values({
+          company_id: companyId,
+          student_id: created.id,
+          year_id: year.id,
+          class_id: args.class_id,
+          discount: args.discount ?? 0,
+          // The form's switch reads as on unless it was turned off.
+          new_student: args.new_student === false ? 0 : 1,
+          repeating: args.repeating === true ? 1 : 0,
+          created_at: at,
+        })
+        .execute();
+    }
+    return { id: created.id };
+  },
+});
+
+defineHandler('students.enroll', {
+  roles: OFFICE,
+  module: 'eleves',
+  handler: async (args, ctx) => {
+    const db = ctx.db;
+    const companyId = ctx.user.company_id;
+    const student = await findStudent(db, companyId, args.student_id);
+    if (!student) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
+    if (student.status === 'archive') throw new Refusal(STUDENTS_MESSAGES.archived, 409);
+    const year = await yearOrRefuse(db, companyId);
+    await classOrRefuse(db, companyId, year.id, args.class_id);
+
+    const enrolment = {
+      class_id: args.class_id,
+      discount: args.discount ?? 0,
+      new_student: args.new_student === true ? 1 : 0,
+      repeating: args.repeating === true ? 1 : 0,
+    };
+    const existing = await db
+      .selectFrom('enrolments')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('student_id', '=', student.id)
+      .where('year_id', '=', year.id)
+      .executeTakeFirst();
+    if (existing) {
+      await db.updateTable('enrolments').set(enrolment).where('company_id', '=', companyId).where('id', '=', existing.id).execute();
+    } else {
+      await db
+        .insertInto('enrolments')
+        .values({ ...enrolment, company_id: companyId, student_id: student.id, year_id: year.id, created_at: ctx.now().toISOString() })
+        .execute();
+    }
+    // A pupil who left and comes back is an ordinary pupil again, listed with this year's class.
+    if (student.status === 'parti') {
+      await db.updateTable('students').set({ status: '' }).where('company_id', '=', companyId).where('id', '=', student.id).execute();
+    }
+    return { ok: true };
+  },
+});
+
+defineHandler('students.setStatus', {
+  roles: OFFICE,
+  module: 'eleves',
+  handler: async ({ id, status }, ctx) => {
+    const companyId = ctx.user.company_id;
+    const student = await findStudent(ctx.db, companyId, id);
+    if (!student) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
+    if (student.status === 'archive') throw new Refusal(STUDENTS_MESSAGES.archived, 409);
+    // The year's enrolment stays: the fees, payments and grades of the months spent here keep their class.
+    await ctx.db.updateTable('students').set({ status }).where('company_id', '=', companyId).where('id', '=', id).execute();
+    return { ok: true };
+  },
+});

@@ -1,0 +1,176 @@
+// Reads of the register, presented as the contract's records. Every query is filtered by the
+// establishment it is given; "this year" is the school's current year.
+import { sql } from 'kysely';
+import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { StudentListEntry, StudentListStatus, StudentRecord, StudentSex, StudentStatus } from '../../../contract';
+import type { Database } from '../db/schema';
+import { containsPattern, searchTerms } from './search';
+
+type Db = Kysely<Database>;
+
+export interface YearRef {
+  id: number;
+  name: string;
+}
+
+/** The year marked current, else the latest created; none before the school has a year. */
+export async function currentYear(db: Db, companyId: number): Promise<YearRef | undefined> {
+  return db
+    .selectFrom('school_years')
+    .select(['id', 'name'])
+    .where('company_id', '=', companyId)
+    .orderBy('current', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** A class of the given year in the school, or nothing. */
+export function findClassOfYear(db: Db, companyId: number, yearId: number, classId: number) {
+  return db
+    .selectFrom('classes')
+    .select(['id', 'name'])
+    .where('company_id', '=', companyId)
+    .where('year_id', '=', yearId)
+    .where('id', '=', classId)
+    .executeTakeFirst();
+}
+
+export function findStudent(db: Db, companyId: number, studentId: number) {
+  return db.selectFrom('students').selectAll().where('company_id', '=', companyId).where('id', '=', studentId).executeTakeFirst();
+}
+
+/** Whether another pupil of the school holds this matricule (case aside: "2024/015-b" is "2024/015-B"). */
+export async function matriculeTaken(db: Db, companyId: number, matricule: string, except?: number): Promise<boolean> {
+  let query = db
+    .selectFrom('students')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where((eb) => eb(eb.fn('lower', ['matricule']), '=', matricule.toLowerCase()));
+  if (except !== undefined) query = query.where('id', '!=', except);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+const sexOf = (value: string): StudentSex => (value === 'F' ? 'F' : 'M');
+const statusOf = (value: string): StudentStatus => (value === 'parti' || value === 'archive' ? value : '');
+
+/** `column LIKE pattern ESCAPE '\'`, the pattern bound as a parameter. */
+const like = (column: Expression<string>, pattern: string) => sql<SqlBool>`${column} like ${pattern} escape '\\'`;
+
+export interface ListFilter {
+  classId?: number;
+  status: StudentListStatus;
+  q: string;
+}
+
+/** The register's rows: archived files never, then as the status asks; by family name, then first name. */
+export async function listStudents(db: Db, companyId: number, yearId: number | null, filter: ListFilter): Promise<StudentListEntry[]> {
+  let query = db
+    .selectFrom('students as s')
+    .leftJoin('enrolments as e', (join) =>
+      join
+        .onRef('e.student_id', '=', 's.id')
+        .on('e.company_id', '=', companyId)
+        // Without a year nobody is enrolled: no id is below 1.
+        .on('e.year_id', '=', yearId ?? 0),
+    )
+    .leftJoin('classes as c', 'c.id', 'e.class_id')
+    .select([
+      's.id',
+      's.matricule',
+      's.last_name',
+      's.first_name',
+      's.sex',
+      's.birth_date',
+      'c.name as class_name',
+      'e.repeating',
+      's.guardian_name',
+      's.guardian_phone',
+    ])
+    .where('s.company_id', '=', companyId)
+    .where('s.status', '!=', 'archive');
+
+  if (filter.status === 'actif') query = query.where('e.id', 'is not', null).where('s.status', '!=', 'parti');
+  else if (filter.status === 'non_inscrit') query = query.where('e.id', 'is', null).where('s.status', '!=', 'parti');
+  else if (filter.status === 'parti') query = query.where('s.status', '=', 'parti');
+  if (filter.classId !== undefined) query = query.where('e.class_id', '=', filter.classId);
+
+  const terms = searchTerms(filter.q);
+  if (terms) {
+    query = query.where((eb) =>
+      eb.or(terms.map((pieces) => eb.and(pieces.map((piece) => like(eb.ref('s.search_text'), containsPattern(piece)))))),
+    );
+  }
+
+  // search_text starts with the folded family name and first name: accents and case do not
+  // scatter "Élodie" after "Zongo".
+  const rows = await query.orderBy('s.search_text').orderBy('s.id').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    matricule: r.matricule,
+    last_name: r.last_name,
+    first_name: r.first_name,
+    sex: sexOf(r.sex),
+    birth_date: r.birth_date || null,
+    class_name: r.class_name ?? '',
+    repeating: r.repeating === 1,
+    guardian_name: r.guardian_name,
+    guardian_phone: r.guardian_phone,
+  }));
+}
+
+const NO_BALANCE = { due: 0, paid: 0, rest: 0, overdue: 0 } as const;
+
+/** One pupil's file; nothing when the id is not a pupil of the school. */
+export async function studentRecord(db: Db, companyId: number, studentId: number): Promise<StudentRecord | undefined> {
+  const row = await findStudent(db, companyId, studentId);
+  if (!row) return undefined;
+  const year = await currentYear(db, companyId);
+  const enrolments = await db
+    .selectFrom('enrolments as e')
+    .innerJoin('school_years as y', 'y.id', 'e.year_id')
+    .innerJoin('classes as c', 'c.id', 'e.class_id')
+    .select(['e.year_id', 'e.class_id', 'e.discount', 'e.new_student', 'e.repeating', 'y.name as year_name', 'c.name as class_name'])
+    .where('e.company_id', '=', companyId)
+    .where('e.student_id', '=', studentId)
+    .orderBy('y.start_date')
+    .orderBy('y.name')
+    .orderBy('y.id')
+    .execute();
+  const current = year ? enrolments.find((e) => e.year_id === year.id) : undefined;
+  const discount = current?.discount ?? 0;
+
+  return {
+    id: row.id,
+    matricule: row.matricule,
+    last_name: row.last_name,
+    first_name: row.first_name,
+    sex: sexOf(row.sex),
+    birth_date: row.birth_date || null,
+    class_name: current?.class_name ?? '',
+    repeating: current?.repeating === 1,
+    guardian_name: row.guardian_name,
+    guardian_phone: row.guardian_phone,
+    birth_place: row.birth_place,
+    nationality: row.nationality,
+    address: row.address,
+    guardian_relation: row.guardian_relation === 'parent' || row.guardian_relation === 'tuteur' || row.guardian_relation === 'autre' ? row.guardian_relation : '',
+    guardian_phone2: row.guardian_phone2,
+    guardian_email: row.guardian_email,
+    student_phone: row.student_phone,
+    student_email: row.student_email,
+    health: row.health,
+    allergies: row.allergies,
+    profile: row.profile || 'normal',
+    status: statusOf(row.status),
+    year: year ? { id: year.id, name: year.name } : { id: 0, name: '' },
+    class_id: current?.class_id ?? null,
+    new_student: current?.new_student === 1,
+    discount,
+    // Fees, payments, attendance and discipline join the file as their subsystems arrive.
+    balance: { ...NO_BALANCE, discount, lines: [] },
+    payments: [],
+    absences: [],
+    incidents: [],
+    history: enrolments.map((e) => ({ year: e.year_name, class_name: e.class_name, repeating: e.repeating === 1 })),
+  };
+}
