@@ -209,7 +209,8 @@ export function planClasses(pupils: number, rng: Random): ClassPlanEntry[] {
         name: `${plan.level} ${section}`,
         series: plan.series ?? '',
         capacity: plan.capacity,
-        room: `Salle ${classes.length + 1}`,
+        // the screens write "salle {room}": primary rooms on the ground floor, the others upstairs
+        room: `${plan.cycle === 'primaire' ? 'A' : 'B'}${classes.length + 1}`,
         pupils: 0,
       });
     }
