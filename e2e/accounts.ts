@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Role } from '../contract';
 import { hashPassword } from '../server/src/core/passwords';
 import { openDatabase } from '../server/src/db';
+import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from './harness';
 
 export const ACCOUNT_PASSWORD = 'motdepasse-solide';
@@ -33,4 +34,41 @@ export async function addAccount(
   } finally {
     await db.destroy();
   }
+}
+
+export const DESKTOP = { width: 1280, height: 860 };
+export const PHONE = { width: 390, height: 844 };
+export const ADMIN = { username: 'admin@wendkuuni.bf', full_name: 'Aminata Sawadogo' };
+
+/** Installs the school "Lycée Wend-Kuuni" through /api/setup; returns the administrator's token. */
+export async function installSchool(server: RunningServer): Promise<string> {
+  const res = await fetch(`${server.url}/api/setup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ company: 'Lycée Wend-Kuuni', ...ADMIN, password: ACCOUNT_PASSWORD, setup_code: server.setupCode }),
+  });
+  if (res.status !== 200) throw new Error(`setup failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
+/** Fills the sign-in form of a fresh page and submits it. */
+export async function fillSignIn(page: Page, username: string, password = ACCOUNT_PASSWORD): Promise<void> {
+  await page.getByLabel('Identifiant', { exact: true }).fill(username);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** A new browser context signed in through the form, waiting for the shell's account button. */
+export async function signIn(
+  browser: Browser,
+  server: RunningServer,
+  username: string,
+  options: { viewport?: { width: number; height: number }; password?: string } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: options.viewport ?? DESKTOP, locale: 'fr-FR', timezoneId: 'UTC' });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await fillSignIn(page, username, options.password);
+  await page.getByRole('button', { name: /^(Compte de|Account of) / }).waitFor();
+  return page;
 }

@@ -2,29 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { openDatabase } from '../server/src/db';
-import { ACCOUNT_PASSWORD, addAccount } from './accounts';
+import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot as fullPage, startServer, type RunningServer } from './harness';
 
-const DESKTOP = { width: 1280, height: 860 };
-const PHONE = { width: 390, height: 844 };
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await startServer();
-  const res = await fetch(`${server.url}/api/setup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      company: 'Lycée Wend-Kuuni',
-      username: 'admin@wendkuuni.bf',
-      full_name: 'Aminata Sawadogo',
-      password: ACCOUNT_PASSWORD,
-      setup_code: server.setupCode,
-    }),
-  });
-  expect(res.status).toBe(200);
+  await installSchool(server);
   await addAccount(server, { role: 'enseignant', username: 'prof@wendkuuni.bf', full_name: 'Issa Compaoré' });
   await addAccount(server, { role: 'enseignant', username: 'prof2@wendkuuni.bf', full_name: 'Mariam Traoré' });
   browser = await launchBrowser();
@@ -35,16 +22,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(username: string, viewport = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'UTC' });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByLabel('Identifiant', { exact: true }).fill(username);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(ACCOUNT_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('button', { name: /^Compte de / }).waitFor();
-  return page;
-}
+const signInAs = (username: string, viewport = DESKTOP): Promise<Page> => signIn(browser, server, username, { viewport });
 
 async function storedCoefficients(): Promise<{ name: string; coef: number }[]> {
   const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
@@ -73,7 +51,7 @@ async function openClasses(page: Page): Promise<void> {
 
 describe('the classes of the administrator', () => {
   it('creates "6e A", sets a coefficient of 1,5 and a Monday course', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     await openClasses(page);
     expect(await heading(page).textContent()).toBe('Classes');
     await page.getByText('Créez vos classes (6e A, CM2, Tle D…)', { exact: false }).waitFor();
@@ -145,7 +123,7 @@ describe('the classes of the administrator', () => {
   });
 
   it('shows the list and the class page on a phone', async () => {
-    const page = await signIn('admin@wendkuuni.bf', PHONE);
+    const page = await signInAs('admin@wendkuuni.bf', PHONE);
     await openClasses(page);
     await page.locator('.class-card', { hasText: '6e A' }).waitFor();
     await screenshot(page, 'classes-list-390');
@@ -164,7 +142,7 @@ describe('the classes of the administrator', () => {
 
 describe('a teacher', () => {
   it('sees "Mes classes" with no class assigned', async () => {
-    const page = await signIn('prof2@wendkuuni.bf');
+    const page = await signInAs('prof2@wendkuuni.bf');
     await openClasses(page);
     expect(await heading(page).textContent()).toBe('Mes classes');
     await page.getByText('Aucune classe ne vous est encore attribuée.').waitFor();
@@ -175,7 +153,7 @@ describe('a teacher', () => {
   });
 
   it('sees the class of which they are homeroom teacher, read-only', async () => {
-    const page = await signIn('prof@wendkuuni.bf');
+    const page = await signInAs('prof@wendkuuni.bf');
     await openClasses(page);
     expect(await heading(page).textContent()).toBe('Mes classes');
     await page.locator('.class-card', { hasText: '6e A' }).click();

@@ -1,29 +1,16 @@
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ACCOUNT_PASSWORD, addAccount } from './accounts';
+import { ACCOUNT_PASSWORD, addAccount, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
 
-const DESKTOP = { width: 1280, height: 860 };
-const PHONE = { width: 390, height: 844 };
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await startServer();
-  const res = await fetch(`${server.url}/api/setup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      company: 'Lycée Wend-Kuuni',
-      username: 'admin@wendkuuni.bf',
-      full_name: 'Aminata Sawadogo',
-      password: ACCOUNT_PASSWORD,
-      setup_code: server.setupCode,
-    }),
-  });
-  expect(res.status).toBe(200);
+  await installSchool(server);
   await addAccount(server, { role: 'directeur', username: 'directeur@wendkuuni.bf', full_name: 'Issa Traoré' });
   await addAccount(server, { role: 'compta', username: 'compta@wendkuuni.bf', full_name: 'Paul Kaboré' });
   await addAccount(server, { role: 'enseignant', username: 'prof@wendkuuni.bf', full_name: 'Salif Ouédraogo' });
@@ -43,12 +30,6 @@ async function newPage(viewport = DESKTOP): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
   return page;
-}
-
-async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel('Identifiant', { exact: true }).fill(username);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
 }
 
 async function signIn(username: string, viewport = DESKTOP, password = ACCOUNT_PASSWORD): Promise<Page> {

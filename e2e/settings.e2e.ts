@@ -1,28 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ACCOUNT_PASSWORD, addAccount } from './accounts';
+import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
 
-const DESKTOP = { width: 1280, height: 860 };
-const PHONE = { width: 390, height: 844 };
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await startServer();
-  const res = await fetch(`${server.url}/api/setup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      company: 'Lycée Wend-Kuuni',
-      username: 'admin@wendkuuni.bf',
-      full_name: 'Aminata Sawadogo',
-      password: ACCOUNT_PASSWORD,
-      setup_code: server.setupCode,
-    }),
-  });
-  expect(res.status).toBe(200);
+  await installSchool(server);
   await addAccount(server, { role: 'compta', username: 'compta@wendkuuni.bf', full_name: 'Paul Kaboré' });
   browser = await launchBrowser();
 });
@@ -32,16 +19,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(username: string, viewport = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'UTC' });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByLabel('Identifiant', { exact: true }).fill(username);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(ACCOUNT_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('button', { name: /^Compte de / }).waitFor();
-  return page;
-}
+const signInAs = (username: string, viewport = DESKTOP): Promise<Page> => signIn(browser, server, username, { viewport });
 
 async function openSettings(page: Page, onglet?: string): Promise<void> {
   await page.goto(`${server.url}/#/parametres${onglet ? `?onglet=${onglet}` : ''}`);
@@ -55,7 +33,7 @@ const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).te
 
 describe('the school settings of the administrator', () => {
   it('creates a year of three terms and makes it the current one', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     await openSettings(page, 'annee');
     await page.getByRole('button', { name: 'Nouvelle année' }).click();
     await dialog(page).getByLabel('Nom').fill('2027-2028');
@@ -82,7 +60,7 @@ describe('the school settings of the administrator', () => {
   });
 
   it('dates a period', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     await openSettings(page, 'annee');
     const year = yearBlock(page, '2027-2028');
     await year.getByRole('button', { name: 'Modifier la période' }).first().click();
@@ -97,7 +75,7 @@ describe('the school settings of the administrator', () => {
   });
 
   it('adds a subject with coefficient 2,5', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     await openSettings(page, 'annee');
     await page.getByRole('button', { name: 'Matière', exact: true }).click();
     await dialog(page).getByLabel('Nom').fill('Philosophie morale');
@@ -114,7 +92,7 @@ describe('the school settings of the administrator', () => {
   });
 
   it('keeps the edited establishment across a reload', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     await openSettings(page);
     const card = page.getByRole('region', { name: 'Établissement' });
     await card.getByLabel('Ville').fill('Koudougou');
@@ -132,7 +110,7 @@ describe('the school settings of the administrator', () => {
   });
 
   it('moves between the tabs without adding history entries', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     await openSettings(page);
     const entries = await page.evaluate(() => history.length);
     for (const [label, onglet] of [
@@ -153,7 +131,7 @@ describe('the school settings of the administrator', () => {
   });
 
   it('fits a phone screen on every tab', async () => {
-    const page = await signIn('admin@wendkuuni.bf', PHONE);
+    const page = await signInAs('admin@wendkuuni.bf', PHONE);
     for (const onglet of ['etablissement', 'annee', 'roles', 'compte', 'apropos']) {
       await openSettings(page, onglet === 'etablissement' ? undefined : onglet);
       await page.waitForTimeout(400);
@@ -170,7 +148,7 @@ describe('the school settings of the administrator', () => {
 
 describe('the school settings of a bursar', () => {
   it('shows the establishment read-only and no years and subjects tab', async () => {
-    const page = await signIn('compta@wendkuuni.bf');
+    const page = await signInAs('compta@wendkuuni.bf');
     await openSettings(page, 'annee');
     expect(await selectedTab(page)).toBe('Établissement');
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Établissement', 'Mon compte', 'À propos']);

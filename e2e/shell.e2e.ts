@@ -1,28 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ACCOUNT_PASSWORD, addAccount } from './accounts';
+import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
 
-const DESKTOP = { width: 1280, height: 860 };
-const PHONE = { width: 390, height: 844 };
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await startServer();
-  const res = await fetch(`${server.url}/api/setup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      company: 'Lycée Wend-Kuuni',
-      username: 'admin@wendkuuni.bf',
-      full_name: 'Aminata Sawadogo',
-      password: ACCOUNT_PASSWORD,
-      setup_code: server.setupCode,
-    }),
-  });
-  expect(res.status).toBe(200);
+  await installSchool(server);
   await addAccount(server, { role: 'compta', username: 'compta@wendkuuni.bf', full_name: 'Paul Kaboré' });
   await addAccount(server, { role: 'parent', username: 'parent@wendkuuni.bf', full_name: 'Mariam Zongo' });
   await addAccount(server, { role: 'enseignant', username: 'teacher@wendkuuni.bf', full_name: 'John Compaoré', lang: 'en' });
@@ -34,16 +21,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(username: string, viewport = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'UTC' });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByLabel('Identifiant', { exact: true }).fill(username);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(ACCOUNT_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('button', { name: /^(Compte de|Account of) / }).waitFor();
-  return page;
-}
+const signInAs = (username: string, viewport = DESKTOP): Promise<Page> => signIn(browser, server, username, { viewport });
 
 const menuLabels = (page: Page) =>
   page.getByRole('navigation', { name: 'Navigation principale' }).locator('a').evaluateAll((links) =>
@@ -52,7 +30,7 @@ const menuLabels = (page: Page) =>
 
 describe('the shell of each role', () => {
   it('gives the administrator every section, administration included', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     const labels = await menuLabels(page);
     expect(labels).toEqual(expect.arrayContaining(['Tableau de bord', 'Élèves', 'Paiements et frais', 'Utilisateurs et accès', 'Paramètres']));
     expect(labels).not.toContain('Mon tableau enseignant');
@@ -61,7 +39,7 @@ describe('the shell of each role', () => {
   });
 
   it('gives the bursar the finance pages and not the grade books', async () => {
-    const page = await signIn('compta@wendkuuni.bf');
+    const page = await signInAs('compta@wendkuuni.bf');
     const labels = await menuLabels(page);
     expect(labels).toEqual(expect.arrayContaining(['Paiements et frais', 'Rapports financiers', 'Élèves']));
     expect(labels).not.toContain('Notes et devoirs');
@@ -70,7 +48,7 @@ describe('the shell of each role', () => {
   });
 
   it('gives a parent exactly the five family entries', async () => {
-    const page = await signIn('parent@wendkuuni.bf');
+    const page = await signInAs('parent@wendkuuni.bf');
     expect(await menuLabels(page)).toEqual([
       'Tableau de bord',
       'Calendrier et emplois du temps',
@@ -85,7 +63,7 @@ describe('the shell of each role', () => {
   });
 
   it('shows an English account the shell in English', async () => {
-    const page = await signIn('teacher@wendkuuni.bf');
+    const page = await signInAs('teacher@wendkuuni.bf');
     await expect.poll(() => menuLabels(page)).toContain('Dashboard');
     await page.getByRole('button', { name: /^(Compte de|Account of) / }).click();
     await expect.poll(() => page.getByRole('menuitem', { name: 'Sign out' }).count()).toBe(1);
@@ -96,7 +74,7 @@ describe('the shell of each role', () => {
 
 describe('search, appearance and the phone layout', () => {
   it('finds a page with Ctrl+K and opens it', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     await page.keyboard.press('Control+k');
     const search = page.getByRole('dialog', { name: 'Recherche' });
     await search.waitFor();
@@ -113,7 +91,7 @@ describe('search, appearance and the phone layout', () => {
   });
 
   it('keeps dark mode and a palette across a reload', async () => {
-    const page = await signIn('admin@wendkuuni.bf');
+    const page = await signInAs('admin@wendkuuni.bf');
     await page.getByRole('button', { name: "Apparence : thème et mode d'affichage" }).click();
     await page.getByRole('radio', { name: 'Sombre' }).click();
     await page.getByRole('radio', { name: 'Faso Dan Fani' }).click();
@@ -133,7 +111,7 @@ describe('search, appearance and the phone layout', () => {
   });
 
   it('opens the menu drawer from the tab bar on a phone', async () => {
-    const page = await signIn('admin@wendkuuni.bf', PHONE);
+    const page = await signInAs('admin@wendkuuni.bf', PHONE);
     const tabs = page.getByRole('navigation', { name: 'Navigation rapide' });
     expect(await tabs.getByRole('link').allTextContents()).toEqual(expect.arrayContaining(['Accueil', 'Appel', 'Notes']));
     await screenshot(page, 'shell-admin-kente-light-390');

@@ -2,11 +2,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
-import { ACCOUNT_PASSWORD } from './accounts';
+import { ADMIN, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
 
-const DESKTOP = { width: 1280, height: 860 };
-const PHONE = { width: 390, height: 844 };
 
 let server: RunningServer;
 let browser: Browser;
@@ -42,19 +40,7 @@ async function addClass(name: string, level: string, section: string): Promise<n
 
 beforeAll(async () => {
   server = await startServer();
-  const res = await fetch(`${server.url}/api/setup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      company: 'Lycée Wend-Kuuni',
-      username: 'admin@wendkuuni.bf',
-      full_name: 'Aminata Sawadogo',
-      password: ACCOUNT_PASSWORD,
-      setup_code: server.setupCode,
-    }),
-  });
-  expect(res.status).toBe(200);
-  token = ((await res.json()) as { data: { token: string } }).data.token;
+  token = await installSchool(server);
   classId = await addClass('6e A', '6e', 'A');
   const other = await addClass('5e B', '5e', 'B');
   const pupils = [
@@ -73,16 +59,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(viewport = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'UTC' });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByLabel('Identifiant', { exact: true }).fill('admin@wendkuuni.bf');
-  await page.getByLabel('Mot de passe', { exact: true }).fill(ACCOUNT_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('button', { name: /^Compte de / }).waitFor();
-  return page;
-}
+const signInAdmin = (viewport = DESKTOP): Promise<Page> => signIn(browser, server, ADMIN.username, { viewport });
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).waitFor();
@@ -91,7 +68,7 @@ const section = (page: Page, name: string) => page.getByRole('dialog').getByRole
 
 describe('the register of the office', () => {
   it('enrols a new pupil from the class link, drops `nouveau` and opens the record', async () => {
-    const page = await signIn();
+    const page = await signInAdmin();
     await page.goto(`${server.url}/#/eleves?classe=${classId}&nouveau=1`);
     const form = page.getByRole('dialog', { name: 'Inscrire un élève' });
     await form.waitFor();
@@ -123,7 +100,7 @@ describe('the register of the office', () => {
   });
 
   it('finds the pupil by the guardian’s phone digits and marks the departure, which the list follows', async () => {
-    const page = await signIn();
+    const page = await signInAdmin();
     await page.goto(`${server.url}/#/eleves`);
     await expect.poll(() => rows(page).count()).toBe(5);
     await page.getByPlaceholder('Nom, matricule ou téléphone du parent').fill('70123456');
@@ -156,7 +133,7 @@ describe('the register of the office', () => {
   });
 
   it('fits the list and the form on a phone', async () => {
-    const page = await signIn(PHONE);
+    const page = await signInAdmin(PHONE);
     await page.goto(`${server.url}/#/eleves?statut=tous`);
     await expect.poll(() => rows(page).count()).toBe(6);
     await screenshot(page, 'students-list-390');
