@@ -1,7 +1,8 @@
 // Prints every budget beside its measured figure. Run through `npm run bench` (it builds first);
 // `tsx bench/run.ts --server` measures only the server's figures, without the built client.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, startServer } from '../e2e/harness';
@@ -201,6 +202,48 @@ function print(rows: Row[]): void {
   if (rows.some((r) => r.ok === false)) process.exitCode = 1;
 }
 
+/**
+ * The student list screen with the register of a 3 000-pupil demo school: from the moment the
+ * address changes to `#/eleves` until every row is on screen, in Chromium on this machine.
+ */
+async function studentListRender(): Promise<Row> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norsa-bench-'));
+  const db = openDatabase(join(dataDir, 'norsa.sqlite'));
+  await migrate(db);
+  const school = await generateDemoSchool(db, { pupils: 3000 });
+  await db.destroy();
+  const admin = school.accounts.find((a) => a.role === 'admin');
+  const server = await startServer({ NORSA_DATA_DIR: dataDir });
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+    await page.goto(server.url);
+    await page.getByLabel('Identifiant', { exact: true }).fill(admin?.username ?? '');
+    await page.getByLabel('Mot de passe', { exact: true }).fill(admin?.password ?? '');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: /^Compte de / }).waitFor();
+    const elapsed = await page.evaluate(async (count) => {
+      const start = performance.now();
+      location.hash = '#/eleves';
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (document.querySelectorAll('.student-table tbody tr').length >= count) return performance.now() - start;
+        if (performance.now() - start > 30_000) return Number.NaN;
+      }
+    }, school.pupils);
+    return {
+      figure: `student list screen, ${school.pupils} pupils on screen`,
+      value: Number.isNaN(elapsed) ? '— (rows never all shown)' : ms(elapsed),
+      budget: '—',
+      ok: null,
+    };
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   if (process.argv.includes('--server')) {
     print(await serverFigures());
@@ -235,6 +278,7 @@ async function main() {
   });
 
   rows.push(...(await serverFigures()));
+  rows.push(await studentListRender());
   print(rows);
 }
 
