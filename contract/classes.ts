@@ -4,6 +4,8 @@
 import { z } from 'zod';
 import { defineCall } from './define';
 import { frenchNumber, id, isoDate, noArgs, optionalId, requiredText, text } from './fields';
+import { CYCLE_IDS } from './levels';
+import type { CycleId } from './levels';
 
 export const ESTABLISHMENT_KINDS = ['prive', 'confessionnel', 'public'] as const;
 export type EstablishmentKind = (typeof ESTABLISHMENT_KINDS)[number];
@@ -167,15 +169,8 @@ export const subjectSaveArgs = z.object({
 // ---- classes -------------------------------------------------------------------------------------
 
 /** The cycles and, in order, the levels a class of each may take (the same lists as the screens'). */
-export const CLASS_CYCLES = {
-  prescolaire: ['Petite section', 'Moyenne section', 'Grande section'],
-  primaire: ['CP1', 'CP2', 'CE1', 'CE2', 'CM1', 'CM2'],
-  post_primaire: ['6e', '5e', '4e', '3e'],
-  secondaire: ['2nde', '1re', 'Tle'],
-  technique: ['1re année', '2e année', '3e année', '4e année'],
-} as const satisfies Record<string, readonly string[]>;
-export type CycleId = keyof typeof CLASS_CYCLES;
-export const CYCLE_IDS = Object.keys(CLASS_CYCLES) as CycleId[];
+export { CLASS_CYCLES, CYCLE_IDS } from './levels';
+export type { CycleId } from './levels';
 
 /** A user who may teach or supervise, as `team.teachers` lists them. */
 export interface TeacherRecord {

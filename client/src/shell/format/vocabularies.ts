@@ -1,6 +1,7 @@
 // The ids the server stores and the French labels users read, shared by every screen.
 // Order matters: lists and choice menus show the entries as written here.
 import type { Role } from '../../../../contract';
+import { CLASS_CYCLES } from '../../../../contract/levels';
 import type { BadgeTone } from '../ui/Badge';
 
 export interface VocabularyEntry {
@@ -51,16 +52,11 @@ type UnlabelledRole = Exclude<Role, (typeof ROLE_VOCABULARY)[number]['id']>;
 const _everyRoleLabelled: [UnlabelledRole] extends [never] ? true : never = true;
 
 export const CYCLES = [
-  { id: 'prescolaire', label: 'Préscolaire', color: '#e0559f', levels: ['Petite section', 'Moyenne section', 'Grande section'] },
-  { id: 'primaire', label: 'Primaire', color: '#17b585', levels: ['CP1', 'CP2', 'CE1', 'CE2', 'CM1', 'CM2'] },
-  { id: 'post_primaire', label: 'Post-primaire', color: '#3C54A5', levels: ['6e', '5e', '4e', '3e'] },
-  { id: 'secondaire', label: 'Secondaire', color: '#7b4fd6', levels: ['2nde', '1re', 'Tle'] },
-  {
-    id: 'technique',
-    label: 'Enseignement technique',
-    color: '#e8890c',
-    levels: ['1re année', '2e année', '3e année', '4e année'],
-  },
+  { id: 'prescolaire', label: 'Préscolaire', color: '#e0559f', levels: CLASS_CYCLES.prescolaire },
+  { id: 'primaire', label: 'Primaire', color: '#17b585', levels: CLASS_CYCLES.primaire },
+  { id: 'post_primaire', label: 'Post-primaire', color: '#3C54A5', levels: CLASS_CYCLES.post_primaire },
+  { id: 'secondaire', label: 'Secondaire', color: '#7b4fd6', levels: CLASS_CYCLES.secondaire },
+  { id: 'technique', label: 'Enseignement technique', color: '#e8890c', levels: CLASS_CYCLES.technique },
 ] as const satisfies readonly CycleEntry[];
 
 export const PAYMENT_METHODS = [
