@@ -137,6 +137,9 @@ describe('the school settings of the administrator', () => {
       await page.waitForTimeout(400);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow, onglet).toBeLessThanOrEqual(0);
+      // the chosen tab is scrolled into the strip's view, even far along it
+      const tab = await page.getByRole('tab', { selected: true }).boundingBox();
+      expect(tab && tab.x >= 0 && tab.x + tab.width <= PHONE.width, onglet).toBe(true);
       await screenshot(page, `settings-${onglet}-390`);
     }
     await openSettings(page, 'annee');

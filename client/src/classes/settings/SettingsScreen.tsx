@@ -1,7 +1,6 @@
 // The settings hub at /parametres: the school's own description, its years and subjects, and as tabs
 // the settings panels of other subsystems. The tab lives in the address (`onglet`).
 import type { ComponentType } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 import type { Role } from '../../../../contract';
 import { navigate, useRoute } from '../../shell/nav';
 import { useSession } from '../../shell/boot';
@@ -66,12 +65,6 @@ export function SettingsScreen() {
   const tabs = visibleTabs(user.role);
   const current = resolveTab(tabs, query.onglet);
   const Panel = current.panel;
-  // On a phone the strip scrolls sideways: the chosen tab is brought into view, also when the
-  // address opens a tab far along it.
-  const strip = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    strip.current?.querySelector('[role="tab"][aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [current.value]);
 
   const choose = (value: SettingsTabValue) => {
     const rest = Object.entries(query).filter(([key]) => key !== 'onglet');
@@ -86,14 +79,12 @@ export function SettingsScreen() {
         title="Paramètres"
         subtitle="L’établissement, les années scolaires, les matières, les accès et la sécurité de votre compte."
       />
-      <div ref={strip}>
-        <TabStrip
-          label="Rubriques des paramètres"
-          tabs={tabs.map(({ value, label }) => ({ value, label }))}
-          value={current.value}
-          onChange={choose}
-        />
-      </div>
+      <TabStrip
+        label="Rubriques des paramètres"
+        tabs={tabs.map(({ value, label }) => ({ value, label }))}
+        value={current.value}
+        onChange={choose}
+      />
       <div class="settings-panel" role="tabpanel" aria-label={current.label}>
         <Panel admin={admin} />
       </div>

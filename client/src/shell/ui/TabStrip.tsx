@@ -45,6 +45,12 @@ export function TabStrip<V extends string = string>({ tabs, value, onChange, lab
 
   useLayoutEffect(measure, [value, tabs.length, measure]);
 
+  // On a phone the strip scrolls sideways: the chosen tab is brought into view, also when the
+  // page opens on a tab far along it.
+  useEffect(() => {
+    strip.current?.querySelector('[role="tab"][aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [value]);
+
   useEffect(() => {
     const node = strip.current;
     if (!node) return;
