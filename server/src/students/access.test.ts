@@ -55,7 +55,21 @@ describe('roles', () => {
     expect(await register()).toEqual(before);
   });
 
-  it.each<Role>(['admin', 'directeur', 'compta', 'surveillant', 'bibliotheque'])('runs every write for a %s account', async (role) => {
+  // (an rh account is refused earlier still: its default matrix has no pupil module)
+  it.each<Role>(['directeur', 'cantine', 'bibliotheque'])(
+    'refuses every write to a %s account, whose screens show no button for it',
+    async (role) => {
+      const user = await addUser(t, { role, company_id: a.companyId });
+      const before = await register();
+      for (const [name, args] of WRITES) {
+        const res = await callAs(t, user.token, name, args() as never);
+        expect([name, res.status, res.body.error]).toEqual([name, 403, STUDENTS_MESSAGES.officeOnly]);
+      }
+      expect(await register()).toEqual(before);
+    },
+  );
+
+  it.each<Role>(['admin', 'compta', 'surveillant'])('runs every write for a %s account', async (role) => {
     const user = await addUser(t, { role, company_id: a.companyId });
     for (const [name, args] of WRITES) {
       const res = await callAs(t, user.token, name, args() as never);

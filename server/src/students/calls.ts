@@ -1,6 +1,7 @@
 // The pupil register: the list, one pupil's file, the form that creates or edits a pupil, the
 // yearly enrolment and the departure. Every staff screen reads pupils; the office writes them
-// (the roles whose screens show the buttons: admin, compta, surveillant).
+// (the accounts whose screens show the buttons: own roles admin, compta and surveillant — the server
+// refuses the others, such as a library or canteen account that the matrix lets read pupils).
 import type { Kysely } from 'kysely';
 import { STAFF_ROLES } from '../core/access';
 import type { EffectiveRole } from '../core/access';
@@ -18,10 +19,17 @@ export const STUDENTS_MESSAGES = {
   noSuchClass: "Classe introuvable dans l'année scolaire en cours.",
   noCurrentYear: "Aucune année scolaire n'est en cours : créez-la d'abord dans les paramètres.",
   archived: 'Ce dossier est archivé : restaurez-le depuis Archives avant de le modifier.',
+  officeOnly: "Seuls l'administration, la comptabilité et la surveillance inscrivent et modifient les élèves.",
   matriculeTaken: (matricule: string) => `Le matricule « ${matricule} » est déjà attribué à un autre élève de l'établissement.`,
 } as const;
 
 const OFFICE: readonly EffectiveRole[] = ['admin', 'compta', 'surveillant'];
+const OFFICE_OWN_ROLES: readonly string[] = ['admin', 'compta', 'surveillant'];
+
+/** The screens test the own role; so does the server, or hiding a button would be the only guard. */
+function officeOrRefuse(ownRole: string): void {
+  if (!OFFICE_OWN_ROLES.includes(ownRole)) throw new Refusal(STUDENTS_MESSAGES.officeOnly, 403);
+}
 
 type Db = Kysely<Database>;
 type SaveArgs = ParsedArgs<'students.save'>;
@@ -95,6 +103,7 @@ defineHandler('students.save', {
   roles: OFFICE,
   module: 'eleves',
   handler: async (args, ctx) => {
+    officeOrRefuse(ctx.user.role);
     const db = ctx.db;
     const companyId = ctx.user.company_id;
     const fields = formFields(args);
@@ -168,6 +177,7 @@ defineHandler('students.enroll', {
   roles: OFFICE,
   module: 'eleves',
   handler: async (args, ctx) => {
+    officeOrRefuse(ctx.user.role);
     const db = ctx.db;
     const companyId = ctx.user.company_id;
     const student = await findStudent(db, companyId, args.student_id);
@@ -209,6 +219,7 @@ defineHandler('students.setStatus', {
   roles: OFFICE,
   module: 'eleves',
   handler: async ({ id, status }, ctx) => {
+    officeOrRefuse(ctx.user.role);
     const companyId = ctx.user.company_id;
     const student = await findStudent(ctx.db, companyId, id);
     if (!student) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
