@@ -121,28 +121,29 @@ async function serverFigures(): Promise<Row[]> {
   const options = { db, secretKey: randomBytes(32), clientDir: join(import.meta.dirname, 'no-client') };
   const app = await buildApp(options);
 
-  async function call(name: string, args: unknown): Promise<unknown> {
+  /** The server's answer as sent: parsing it is the caller's time, not the server's. */
+  async function send(name: string, args: unknown): Promise<string> {
     const res = await app.inject({
       method: 'POST',
       url: '/api/call',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       payload: JSON.stringify({ name, args }),
     });
-    const body = res.json<{ ok: boolean; data?: unknown; error?: string }>();
-    if (res.statusCode !== 200 || !body.ok) throw new Error(`${name}: ${res.statusCode} ${body.error ?? ''}`);
-    return body.data;
+    if (res.statusCode !== 200) throw new Error(`${name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+    return res.body;
   }
 
   async function timed(name: string, args: unknown): Promise<{ median: number; data: unknown }> {
-    let data: unknown;
-    for (let i = 0; i < WARM_UP; i++) data = await call(name, args);
+    const body = JSON.parse(await send(name, args)) as { ok: boolean; data?: unknown; error?: string };
+    if (!body.ok) throw new Error(`${name}: ${body.error ?? ''}`);
+    for (let i = 1; i < WARM_UP; i++) await send(name, args);
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
-      await call(name, args);
+      await send(name, args);
       times.push(performance.now() - t0);
     }
-    return { median: median(times), data };
+    return { median: median(times), data: body.data };
   }
 
   try {
