@@ -38,7 +38,7 @@ registerCall({
 });
 
 registerCall({
-  name: 'test.rows',
+  name: 'test.rows.list',
   roles: ['admin'],
   module: null,
   args: z.object({}),
@@ -175,7 +175,7 @@ describe('a pre-serialized answer', () => {
       method: 'POST',
       url: '/api/call',
       headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
-      payload: JSON.stringify({ name: 'test.rows' }),
+      payload: JSON.stringify({ name: 'test.rows.list' }),
     });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ ok: true, data: [{ n: 'Zoé "Z"' }] });
