@@ -42,6 +42,7 @@ const app = await buildApp({
   trustProxy: flag(env.NORSA_TRUST_PROXY),
   support: { name: env.NORSA_SUPPORT_NAME?.trim(), phone: env.NORSA_SUPPORT_PHONE?.trim() },
   secretKey,
+  ...(env.NORSA_CLIENT_DIR ? { clientDir: path.resolve(env.NORSA_CLIENT_DIR) } : {}),
 });
 await app.listen({ port, host });
 
