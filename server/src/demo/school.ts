@@ -12,6 +12,7 @@ import type { ClassPlanEntry } from './programme';
 import { asciiWord, givenName, familyName, mobilePhone } from './people';
 import type { Sex } from './people';
 import { studentSearchText } from '../students/search';
+import { DEMO_EXTENSIONS } from './extend';
 import { generatePupils } from './pupils';
 import { seededRandom } from './random';
 import type { Random } from './random';
@@ -383,6 +384,7 @@ export async function generateDemoSchool(db: Kysely<Database>, options: DemoOpti
         created_at: p.enrolled_at,
       })),
     );
+    for (const extend of DEMO_EXTENSIONS) await extend({ db: trx, companyId, yearId: year.id, now, rng });
 
     return {
       companyId,
