@@ -205,9 +205,9 @@ function print(rows: Row[]): void {
 
 /**
  * The student list screen with the register of a 3 000-pupil demo school: from the moment the
- * address changes to `#/eleves` until every row is on screen, in Chromium on this machine.
+ * address changes to `#/eleves` until its first rows, then every row, are on screen, in Chromium on this machine.
  */
-async function studentListRender(): Promise<Row> {
+async function studentListRender(): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norsa-bench-'));
   const db = openDatabase(join(dataDir, 'norsa.sqlite'));
   await migrate(db);
@@ -223,21 +223,23 @@ async function studentListRender(): Promise<Row> {
     await page.getByLabel('Mot de passe', { exact: true }).fill(admin?.password ?? '');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByRole('button', { name: /^Compte de / }).waitFor();
-    const elapsed = await page.evaluate(async (count) => {
+    const [first, all] = await page.evaluate(async (count) => {
       const start = performance.now();
+      let firstRows = Number.NaN;
       location.hash = '#/eleves';
       for (;;) {
         await new Promise((r) => requestAnimationFrame(r));
-        if (document.querySelectorAll('.student-table tbody tr').length >= count) return performance.now() - start;
-        if (performance.now() - start > 30_000) return Number.NaN;
+        const shown = document.querySelectorAll('.student-table tbody tr').length;
+        if (shown > 0 && Number.isNaN(firstRows)) firstRows = performance.now() - start;
+        if (shown >= count) return [firstRows, performance.now() - start];
+        if (performance.now() - start > 30_000) return [firstRows, Number.NaN];
       }
     }, school.pupils);
-    return {
-      figure: `student list screen, ${school.pupils} pupils on screen`,
-      value: Number.isNaN(elapsed) ? '— (rows never all shown)' : ms(elapsed),
-      budget: '—',
-      ok: null,
-    };
+    const shown = (value: number | undefined) => (value === undefined || Number.isNaN(value) ? '— (rows never all shown)' : ms(value));
+    return [
+      { figure: `student list screen, first rows of ${school.pupils} on screen`, value: shown(first), budget: '—', ok: null },
+      { figure: `student list screen, all ${school.pupils} pupils on screen`, value: shown(all), budget: '—', ok: null },
+    ];
   } finally {
     await browser.close();
     await server.stop();
@@ -279,7 +281,7 @@ async function main() {
   });
 
   rows.push(...(await serverFigures()));
-  rows.push(await studentListRender());
+  rows.push(...(await studentListRender()));
   print(rows);
 }
 

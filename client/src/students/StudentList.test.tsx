@@ -4,6 +4,7 @@ import type { Role, StudentListEntry } from '../../../contract';
 import { callsOf, type Answer } from '../shell/nav/fakeServer';
 import { flush, goTo, renderShell, userAs } from '../shell/nav/testing';
 import { ConfirmHost, Toaster } from '../shell/ui';
+import { DATA_CHANGED_EVENT } from '../core/offline';
 import { setReducedMotion } from '../shell/ui/testMotion';
 
 vi.mock('../core/offline', async (importOriginal) => ({
@@ -108,6 +109,19 @@ describe('the register', () => {
     await openList('#/eleves', { answers: { 'students.list': () => new Promise(() => undefined) } });
     expect(document.querySelector('.loading-state')?.textContent).toContain('Chargement…');
     expect(subtitle()).toBeNull();
+  });
+
+  it('draws a large register screenful first, then every row, and keeps them all after a reload', async () => {
+    const many = Array.from({ length: 950 }, (_, i) => pupil(i + 1, `Nom${i}`, 'Prénom'));
+    await openList('#/eleves', { answers: { 'students.list': () => many.slice() } });
+    expect(rows().length).toBeLessThan(many.length);
+    await vi.waitFor(() => expect(rows().length).toBe(many.length));
+    expect(cells(rows().at(-1)!)[0]).toBe('Nom949 Prénom');
+    // A save elsewhere reloads the list: the rows already drawn stay.
+    window.dispatchEvent(new Event(DATA_CHANGED_EVENT));
+    await flush();
+    expect(callsOf('students.list').length).toBeGreaterThan(1);
+    expect(rows().length).toBe(many.length);
   });
 
   it('opens a pupil’s record from a click anywhere on the row', async () => {

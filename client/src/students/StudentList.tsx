@@ -16,12 +16,33 @@ import './students.css';
 
 const recordPath = (id: number) => `/eleves/${id}`;
 
+/** Rows drawn at once when the screen opens; the rest follow a batch per frame. */
+const FIRST_ROWS = 100;
+const ROWS_PER_FRAME = 400;
+
+/**
+ * How many of the rows to draw: a large register shows its first screenful at once instead of
+ * after every row is built (a second and more for 3 000 pupils on a cheap phone). The count never
+ * shrinks while the screen stays open, so a reload after a save does not pull the page up under a
+ * user who had scrolled down.
+ */
+function useGrowingCount(total: number): number {
+  const [count, setCount] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setCount((c) => c + ROWS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total]);
+  return Math.min(count, total);
+}
+
 /** One row per pupil, cheap: plain cells, one Badge at most, a single click handler on the body. */
 function StudentRows({ pupils }: { pupils: readonly StudentListEntry[] }) {
   const today = todayIso();
+  const shown = useGrowingCount(pupils.length);
   return (
     <tbody onClick={openRow}>
-      {pupils.map((p) => {
+      {pupils.slice(0, shown).map((p) => {
         const age = ageFromBirthDate(p.birth_date, today);
         return (
           <tr key={p.id} data-id={p.id}>
