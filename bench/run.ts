@@ -13,6 +13,7 @@ import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
+import { buildReportFixture } from '../server/src/grades/reportBench';
 
 const DIST = join(import.meta.dirname, '..', 'client', 'dist');
 const KB = 1024;
@@ -177,18 +178,47 @@ async function serverFigures(): Promise<Row[]> {
     } else {
       rows.push({ figure: get, value: NOT_BUILT, budget: '—', ok: null });
     }
+
+    // Before the report fixtures enrol their own pupils: the demo school alone.
+    const balances = 'finance.balances of the whole demo school, all balances';
+    if (findCall('finance.balances')) {
+      const { median: value, data } = await timed('finance.balances', { late: false });
+      const count = Array.isArray(data) ? data.length : 0;
+      rows.push({
+        figure: count === school.pupils ? balances : `${balances} (answered ${count})`,
+        value: ms(value),
+        budget: '≤ 30 ms',
+        ok: value <= 30 && count === school.pupils,
+      });
+    } else {
+      rows.push({ figure: balances, value: NOT_BUILT, budget: '≤ 30 ms', ok: null });
+    }
+
+    // Its own classes, so the figures do not hang on what the demo school holds.
+    for (const periods of ['first', 'all'] as const) {
+      const report =
+        periods === 'first'
+          ? 'reports.class, 120 pupils × 14 subjects × 6 evaluations'
+          : 'reports.class, the same class graded in 3 terms, last term';
+      const budget = periods === 'first' ? '≤ 20 ms' : '—';
+      if (!findCall('reports.class')) {
+        rows.push({ figure: report, value: NOT_BUILT, budget, ok: null });
+        continue;
+      }
+      const fixture = await buildReportFixture(db, school.companyId, { periods });
+      const { median: value, data } = await timed('reports.class', { class_id: fixture.classId, period_id: fixture.periodId });
+      const cards = (data as { cards?: unknown[] } | undefined)?.cards?.length ?? 0;
+      rows.push({
+        figure: cards === fixture.pupils ? report : `${report} (answered ${cards} cards)`,
+        value: ms(value),
+        budget,
+        ok: periods === 'first' ? value <= 20 && cards === fixture.pupils : null,
+      });
+    }
   } finally {
     await app.close();
     await db.destroy();
   }
-
-  // Needs grades, which the demo school does not hold yet.
-  rows.push({
-    figure: 'reports.class, 120 pupils × 14 subjects',
-    value: findCall('reports.class') ? '— (no grades in the demo yet)' : NOT_BUILT,
-    budget: '≤ 20 ms',
-    ok: null,
-  });
   return rows;
 }
 

@@ -6,6 +6,11 @@ import { authCalls } from './auth';
 import { classesCalls } from './classes';
 import { communicationCalls } from './communication';
 import { dashboardsCalls } from './dashboards';
+import { financeCalls } from './finance';
+import { gradesCalls } from './grades';
+import { paymentsCalls } from './payments';
+import { reportCardsCalls } from './reportCards';
+import { schoolLifeCalls } from './schoolLife';
 import { studentsCalls } from './students';
 
 export const contract = {
@@ -14,6 +19,11 @@ export const contract = {
   ...classesCalls,
   ...communicationCalls,
   ...dashboardsCalls,
+  ...financeCalls,
+  ...gradesCalls,
+  ...paymentsCalls,
+  ...reportCardsCalls,
+  ...schoolLifeCalls,
   ...studentsCalls,
 };
 
@@ -25,8 +35,21 @@ export type CallResult<N extends CallName> = NonNullable<Contract[N]['result']>;
 export type { DeviceEntry, Lang, MeRecord, Role, StatusReply, SupportLine, UserRecord, LoginReply, SignedIn } from './auth';
 export type { RoleMatrix, RolesReply, SchoolEntry, TwofaSetup } from './admin';
 export type { CompanyRecord, EstablishmentKind, PeriodRecord, SubjectRecord, YearRecord } from './classes';
-export type { UnreadReply } from './communication';
+export type { RemindReply, UnreadReply } from './communication';
+export type { BalanceRow, FeeKind, FeeLineRecord, InstallmentRecord, PaymentPlanRecord, PaymentTermsRecord } from './finance';
 export type { DashboardAlert, DashboardStats } from './dashboards';
+export type { EvaluationKind, EvaluationRecord, GradeSheet, GradeSheetRow, GradesSaveReply } from './grades';
+export type {
+  ClassReport,
+  ReportCard,
+  ReportLine,
+  ReportRank,
+  ReportStudent,
+  ReportSubject,
+  VerifyIssueReply,
+} from './reportCards';
+export type { PaymentMethodId, PaymentRecord, ReceiptRecord, ReceiptSchool } from './payments';
+export type { AttendanceKind, AttendanceMark, AttendanceSaveReply, AttendanceSheet, AttendanceSheetRow, AttendanceSlot } from './schoolLife';
 export type {
   GuardianRelation,
   StudentListEntry,

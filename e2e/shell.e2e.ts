@@ -105,7 +105,7 @@ describe('search, appearance and the phone layout', () => {
     }));
     expect(marks).toEqual({ theme: 'dark', palette: 'faso', bar: '#0c1130' });
     await page.goto(`${server.url}/#/finances`);
-    await page.getByRole('heading', { level: 1, name: 'Paiements et frais' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: 'Finances' }).waitFor();
     await screenshot(page, 'shell-faso-dark-finances-1280');
     await page.context().close();
   });

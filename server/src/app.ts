@@ -11,6 +11,7 @@ import { MESSAGES, Refusal } from './core/errors';
 import { secretBox } from './core/secrets';
 import { newSetupCode } from './core/setup-code';
 import { registerSecurityHeaders, registerStatic } from './core/static';
+import { registerVerificationPage } from './core/verification';
 import { VERSION } from './version';
 
 export interface AppOptions {
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secrets,
   });
   registerCallRoute(app, { db, now, secrets });
+  registerVerificationPage(app, { db });
   await registerStatic(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR });
   return app;
 }

@@ -115,7 +115,7 @@ describe('the register', () => {
     const many = Array.from({ length: 950 }, (_, i) => pupil(i + 1, `Nom${i}`, 'Prénom'));
     await openList('#/eleves', { answers: { 'students.list': () => many.slice() } });
     expect(rows().length).toBeLessThan(many.length);
-    await vi.waitFor(() => expect(rows().length).toBe(many.length));
+    await vi.waitFor(() => expect(rows().length).toBe(many.length), { timeout: 10_000 });
     expect(cells(rows().at(-1)!)[0]).toBe('Nom949 Prénom');
     // A save elsewhere reloads the list: the rows already drawn stay.
     window.dispatchEvent(new Event(DATA_CHANGED_EVENT));

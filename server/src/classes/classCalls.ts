@@ -61,12 +61,22 @@ function isForeignKeyViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
-/**
- * Grades recorded in a class. The grades do not exist yet: their tables come with grade entry,
- * which counts the class's evaluations and marks here, so that a class with grades is never removed.
- */
-export async function gradesInClass(_db: Db, _companyId: number, _classId: number): Promise<number> {
-  return 0;
+/** The evaluations planned in a class and the grades entered in them: a class with any is never removed. */
+export async function gradesInClass(db: Db, companyId: number, classId: number): Promise<number> {
+  const planned = await db
+    .selectFrom('evaluations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', companyId)
+    .where('class_id', '=', classId)
+    .executeTakeFirstOrThrow();
+  const evaluations = db.selectFrom('evaluations').select('id').where('company_id', '=', companyId).where('class_id', '=', classId);
+  const entered = await db
+    .selectFrom('grades')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_id', '=', companyId)
+    .where('evaluation_id', 'in', evaluations)
+    .executeTakeFirstOrThrow();
+  return Number(planned.n) + Number(entered.n);
 }
 
 // ---- reads ----------------------------------------------------------------------------------------

@@ -5,6 +5,12 @@ import * as foundation from './migrations/2026_12_23_0001_foundation';
 import * as roleMatrix from './migrations/2026_12_23_0002_role_matrix';
 import * as accountSecurity from './migrations/2026_12_23_0003_account_security';
 import * as classesAndPupils from './migrations/2026_12_23_0010_classes_and_pupils';
+import * as grades from './migrations/2026_12_23_0020_grades';
+import * as reportCards from './migrations/2026_12_23_0021_report_cards';
+import * as attendance from './migrations/2026_12_23_0030_attendance';
+import * as fees from './migrations/2026_12_23_0040_fees';
+import * as payments from './migrations/2026_12_23_0041_payments';
+import * as balanceIndex from './migrations/2026_12_23_0042_balance_index';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -13,6 +19,12 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0002_role_matrix': roleMatrix,
   '2026_12_23_0003_account_security': accountSecurity,
   '2026_12_23_0010_classes_and_pupils': classesAndPupils,
+  '2026_12_23_0020_grades': grades,
+  '2026_12_23_0021_report_cards': reportCards,
+  '2026_12_23_0030_attendance': attendance,
+  '2026_12_23_0040_fees': fees,
+  '2026_12_23_0041_payments': payments,
+  '2026_12_23_0042_balance_index': balanceIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -210,6 +210,183 @@ export interface EnrolmentsTable {
   created_at: string;
 }
 
+/** A marked piece of work of a class in one period: class test, term examination or home exercise. */
+export interface EvaluationsTable {
+  id: Generated<number>;
+  company_id: number;
+  class_id: number;
+  period_id: number;
+  subject_id: number;
+  /** 'devoir', 'composition' or 'maison'. */
+  kind: string;
+  title: Defaulted<string>;
+  /** YYYY-MM-DD, '' when not given. */
+  date: Defaulted<string>;
+  due_date: Defaulted<string>;
+  instructions: Defaulted<string>;
+  /** Only meaningful for 'maison': its grades enter the average. */
+  counts: Defaulted<Flag>;
+  /** The grade scale, > 0. */
+  out_of: Defaulted<number>;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** One pupil's grade in one evaluation (unique per evaluation and pupil). */
+export interface GradesTable {
+  id: Generated<number>;
+  company_id: number;
+  evaluation_id: number;
+  student_id: number;
+  /** On the evaluation's own scale; null when absent. */
+  value: number | null;
+  absent: Defaulted<Flag>;
+  updated_at: string;
+  updated_by: number | null;
+}
+
+/**
+ * A roll-call mark: a pupil absent or late for one half-day (present pupils have no row), with
+ * the justification the school-life desk adds.
+ */
+export interface AttendanceTable {
+  id: Generated<number>;
+  company_id: number;
+  /** The class whose roll call recorded it. */
+  class_id: number;
+  student_id: number;
+  date: string;
+  /** 'matin' or 'soir'. */
+  slot: string;
+  /** 'absence' or 'retard'. */
+  kind: string;
+  justified: Defaulted<Flag>;
+  reason: Defaulted<string>;
+  justified_by: ColumnType<number | null, number | null | undefined, number | null>;
+  justified_at: ColumnType<string | null, string | null | undefined, string | null>;
+  recorded_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A tuition payment; `seq` numbers the receipts of one school and year without gap. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  company_id: number;
+  year_id: number;
+  student_id: number;
+  seq: number;
+  /** The receipt number as printed ("R2026-00042"). */
+  number: string;
+  date: string;
+  /** Whole francs. */
+  amount: number;
+  method: string;
+  reference: Defaulted<string>;
+  payer: Defaulted<string>;
+  received_by: number | null;
+  cancelled: Defaulted<Flag>;
+  cancel_reason: Defaulted<string>;
+  cancelled_at: ColumnType<string | null, string | null | undefined, string | null>;
+  cancelled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+}
+
+/** A fee line of a school year: for the whole school (class_id null) or one class. */
+export interface FeeLinesTable {
+  id: Generated<number>;
+  company_id: number;
+  year_id: number;
+  /** Null: the whole school. A removed class's lines keep its id. */
+  class_id: number | null;
+  label: string;
+  /** Whole francs. */
+  amount: Defaulted<number>;
+  /** 'inscription', 'reinscription', 'scolarite' or 'autre'. */
+  kind: Defaulted<string>;
+  /** YYYY-MM-DD; null: due at registration. */
+  due_date: string | null;
+  only_new: Defaulted<Flag>;
+  only_old: Defaulted<Flag>;
+  created_at: string;
+}
+
+/** A named split of tuition into instalments; at most one is the school's default. */
+export interface PaymentPlansTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  is_default: Defaulted<Flag>;
+  created_at: string;
+}
+
+export interface PlanInstallmentsTable {
+  id: Generated<number>;
+  company_id: number;
+  plan_id: number;
+  position: number;
+  label: string;
+  /** Percentage of the tuition, to hundredths. */
+  pct: number;
+  /** YYYY-MM-DD; null: at registration. */
+  due: string | null;
+}
+
+/** The school's payment terms; without a row the defaults apply. */
+export interface PaymentTermsTable {
+  id: Generated<number>;
+  company_id: number;
+  /** JSON array of payment method ids. */
+  methods: string;
+  min_amount: Defaulted<number>;
+  grace_days: Defaulted<number>;
+  note: Defaulted<string>;
+  updated_at: string;
+}
+
+/** One message to one recipient, as the sending log shows it. */
+export interface NotifyLogTable {
+  id: Generated<number>;
+  company_id: number;
+  /** 'envoye', 'erreur' or 'en_attente'. */
+  status: string;
+  /** What caused it: 'relance', 'message', 'absence'… */
+  event: string;
+  student_id: number | null;
+  recipient: Defaulted<string>;
+  /** 'sms', 'whatsapp', 'email' or 'aucun'. */
+  channel: string;
+  phone: Defaulted<string>;
+  email: Defaulted<string>;
+  text: string;
+  error: Defaulted<string>;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** The class council's comment and decision on one pupil's report card for one period. */
+export interface ReportCommentsTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  period_id: number;
+  comment: Defaulted<string>;
+  decision: Defaulted<string>;
+  updated_at: string;
+  updated_by: number | null;
+}
+
+/** The code printed on a document; one per school, kind and reference, found by the verification page. */
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  company_id: number;
+  kind: string;
+  ref: string;
+  code: string;
+  created_at: string;
+  created_by: number | null;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -226,6 +403,17 @@ export interface Database {
   timetable_courses: TimetableCoursesTable;
   students: StudentsTable;
   enrolments: EnrolmentsTable;
+  evaluations: EvaluationsTable;
+  grades: GradesTable;
+  report_comments: ReportCommentsTable;
+  verification_codes: VerificationCodesTable;
+  attendance: AttendanceTable;
+  payments: PaymentsTable;
+  fee_lines: FeeLinesTable;
+  payment_plans: PaymentPlansTable;
+  plan_installments: PlanInstallmentsTable;
+  payment_terms: PaymentTermsTable;
+  notify_log: NotifyLogTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -237,3 +425,5 @@ export type Session = Selectable<SessionsTable>;
 export type SchoolYear = Selectable<SchoolYearsTable>;
 export type Period = Selectable<PeriodsTable>;
 export type Subject = Selectable<SubjectsTable>;
+export type Evaluation = Selectable<EvaluationsTable>;
+export type Grade = Selectable<GradesTable>;

@@ -2,6 +2,10 @@
 // own demo module once the structure and the pupils exist, inside the same transaction.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { demoAttendance } from './attendance';
+import { demoFees } from './fees';
+import { demoGrades } from './grades';
+import { demoPayments } from './payments';
 import type { Random } from './random';
 
 export interface DemoContext {
@@ -18,4 +22,4 @@ export interface DemoContext {
 export type DemoExtension = (ctx: DemoContext) => Promise<void>;
 
 /** In the order they build on each other: a later one may read what an earlier one wrote. */
-export const DEMO_EXTENSIONS: DemoExtension[] = [];
+export const DEMO_EXTENSIONS: DemoExtension[] = [demoGrades, demoAttendance, demoFees, demoPayments];

@@ -93,7 +93,7 @@ defineHandler('students.get', {
   roles: STAFF_ROLES,
   module: null,
   handler: async ({ id }, ctx) => {
-    const record = await studentRecord(ctx.db, ctx.user.company_id, id);
+    const record = await studentRecord(ctx.db, ctx.user.company_id, id, ctx.now().toISOString().slice(0, 10));
     if (!record) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
     return record;
   },

@@ -83,7 +83,8 @@ describe('a new pupil', () => {
       class_id: school.classes['6e A'],
       new_student: true,
       discount: 150000,
-      balance: { due: 0, paid: 0, rest: 0, overdue: 0, discount: 150000, lines: [] },
+      // no fee line yet: the discount grants nothing until there are fees to take it from
+      balance: { due: 0, paid: 0, rest: 0, overdue: 0, discount: 0, lines: [] },
       payments: [],
       absences: [],
       incidents: [],

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { StudentListStatus, StudentRecord, StudentSex, StudentStatus } from '../../../contract';
 import type { Database } from '../db/schema';
+import { loadBalances } from '../finance/balances';
 import { containsPattern, searchTerms } from './search';
 
 type Db = Kysely<Database>;
@@ -113,10 +114,14 @@ export async function listStudentsJson(db: Db, companyId: number, yearId: number
   return row?.rows ?? '[]';
 }
 
-const NO_BALANCE = { due: 0, paid: 0, rest: 0, overdue: 0 } as const;
 
 /** One pupil's file; nothing when the id is not a pupil of the school. */
-export async function studentRecord(db: Db, companyId: number, studentId: number): Promise<StudentRecord | undefined> {
+export async function studentRecord(
+  db: Db,
+  companyId: number,
+  studentId: number,
+  today: string = new Date().toISOString().slice(0, 10),
+): Promise<StudentRecord | undefined> {
   const row = await findStudent(db, companyId, studentId);
   if (!row) return undefined;
   const year = await currentYear(db, companyId);
@@ -133,6 +138,8 @@ export async function studentRecord(db: Db, companyId: number, studentId: number
     .execute();
   const current = year ? enrolments.find((e) => e.year_id === year.id) : undefined;
   const discount = current?.discount ?? 0;
+  // The finance engine's figures; a pupil not enrolled this year owes nothing this year.
+  const balance = current && year ? (await loadBalances(db, companyId, year.id, today, [studentId])).get(studentId) : undefined;
 
   return {
     id: row.id,
@@ -162,7 +169,9 @@ export async function studentRecord(db: Db, companyId: number, studentId: number
     new_student: current?.new_student === 1,
     discount,
     // Fees, payments, attendance and discipline join the file as their subsystems arrive.
-    balance: { ...NO_BALANCE, discount, lines: [] },
+    balance: balance
+      ? { due: balance.due, paid: balance.paid, rest: balance.rest, overdue: balance.overdue, discount: balance.discount, lines: balance.lines }
+      : { due: 0, paid: 0, rest: 0, overdue: 0, discount: 0, lines: [] },
     payments: [],
     absences: [],
     incidents: [],

@@ -50,6 +50,28 @@ const KEYS = [
   'Lire une carte', 'Saisir un matricule', 'Imprimer les cartes', 'Carte d\'élève', 'Année scolaire',
   'Vue consolidée', 'Ajouter un établissement', 'Changer d’établissement', 'Hors ligne', 'En ligne',
   'Exporter le journal (CSV)', 'Balance par compte', 'Compte', 'Débit', 'Crédit', 'Solde', 'Pièce',
+  'Présence quotidienne', 'Tous présents par défaut : touchez un élève pour le marquer absent, encore une fois pour un retard.',
+  'Aucun élève dans cette classe.', 'Demi-journée', 'Présent', 'Abandonner les marques non enregistrées ?',
+  'Les absences et retards marqués sur cet appel n’ont pas été enregistrés.', 'Abandonner',
+  'Créez les devoirs et compositions, puis saisissez les notes : moyennes et rangs se calculent tout seuls.',
+  'Aucune classe disponible.', 'Période clôturée : les notes sont figées.', 'Aucune évaluation pour cette période.',
+  'Autres évaluations',
+  'Période', 'Composition', 'Devoir', 'Maison · comptée', 'Maison · non comptée', '· moyenne', 'Évaluation supprimée.',
+  'Nouvelle évaluation', "Modifier l'évaluation", 'Devoir / interrogation', 'Exercice de maison', 'Noté sur', 'Intitulé',
+  'Composition du 1er trimestre', 'Exercices du chapitre 3', 'Devoir n° 1', 'Donné le', 'À rendre le', 'Consignes',
+  'Ex. Exercices 1 à 5 page 42 ; rédaction de 15 lignes…', 'Compter cette note dans la moyenne',
+  'Désactivé : la note est seulement indicative (suivi du travail à la maison), elle n’entre pas dans le bulletin.',
+  'Évaluation enregistrée.', 'Importer (CSV : matricule;note)', 'Notes enregistrées.', 'Ce fichier n’a pas pu être lu.',
+  'Frais de scolarité, paiements (espèces, Orange Money, Moov Money, Wave), arriérés et dépenses.', 'Rubriques des finances',
+  'Encaisser un paiement', 'Élève :', 'changer', 'Nom ou matricule', 'Montant (FCFA)', 'Référence de la transaction (SMS)',
+  'Indispensable : elle évite d’enregistrer deux fois le même paiement.', 'Référence', 'Nom du parent ou de la personne',
+  'Paiement enregistré.', 'Paiement annulé.', 'Motif de l’annulation ?', 'au', 'Élève, reçu, référence',
+  'Rechercher un paiement', 'Total encaissé :', 'Aucun paiement sur la période.', "Fiche de l'élève", 'Reçu n°',
+  'Versé par', "Total de l'année :", 'Déjà payé :', 'Reste à payer :', 'Reçu par :', 'Signature et cachet', 'ANNULÉ',
+  'Reçu annulé', 'Reçu introuvable.',
+  'Chaque élève doit les frais de l’établissement et ceux de sa classe. Les échéances servent au calcul des retards.', 'Autres frais', 'Inscription et scolarité', 'Ajoutez vos frais : inscription (nouveaux élèves), scolarité en tranches, APE, tenue…', 'Classe supprimée', 'Réinscription', 'Nouveaux élèves', 'Anciens élèves', '· à l’inscription', 'à l’inscription', 'Nouveaux frais', 'Modifier les frais', 'Scolarité 1re tranche', 'Élèves concernés', 'Tous les élèves', 'Nouveaux élèves seulement', 'Anciens élèves seulement', 'Frais enregistrés.', 'Frais d’inscription et de scolarité', 'Classes concernées', 'Aucune case : les frais s’appliquent à tout l’établissement.', 'Frais d’inscription (FCFA)', 'Nouveaux élèves (tous les élèves s’il n’y a pas de réinscription).', 'Frais de réinscription (FCFA)', 'Anciens élèves. Vide : pas de réinscription distincte.', 'Inscription à payer avant le', 'Frais de scolarité annuels (FCFA)', 'Modalité de paiement de la scolarité', 'Échéance', 'Date limite', 'Part', 'Fixer les frais', 'Grille des frais enregistrée.', 'Modalités de paiement', 'Modalité', 'Découpage de la scolarité en tranches, avec la date limite de chaque échéance. Elles servent au calcul des retards et aux relances.', 'Par défaut', 'Nouvelle modalité de paiement', 'Modifier la modalité', '3 tranches', 'Répartir à parts égales :', 'mensuel (9)', 'Modalité proposée par défaut', 'Modalité enregistrée.', 'Conditions de paiement', 'Moyens de paiement acceptés', 'Versement minimum (FCFA)', '0 : libre. Le solde restant est toujours accepté.', 'Délai de grâce (jours)', 'Un élève est en retard ce nombre de jours après l’échéance.', 'Consignes aux parents', 'Affichées dans l’espace parent avec le solde (lieu, horaires, numéros de paiement mobile…).', 'Paiement au secrétariat de 7 h 30 à 12 h, ou par Orange Money au 70 00 00 00 (indiquez le matricule).', 'Conditions enregistrées.', 'En retard à ce jour', 'Tous les soldes', 'Relancer les retards', 'Message personnalisé', 'Retards de paiement', 'Reste à payer sur l’année', 'Aucun arriéré : tous les élèves sont à jour.', 'Relancer par WhatsApp', 'Relevé', 'Relevé / facture de scolarité', 'Un message avec le montant en retard et le reste à payer part par SMS/WhatsApp et e-mail, selon vos réglages.', 'Relancer', 'Soldes affichés',
+  // Report cards
+  'Moyennes par matière, moyenne générale pondérée, rang, appréciations et distinctions du conseil de classe.', 'Aucune classe.', "Pas d'élève ou pas de note dans cette classe.", 'Distinction', "Tableau d'honneur", 'Encouragements', 'Félicitations', 'Très bien', 'Bien', 'Assez bien', 'Passable', 'Insuffisant', 'Faible', 'Très faible', 'La Patrie ou la Mort, nous Vaincrons', 'Nom et prénom(s) :', 'Matricule :', 'Classe :', 'Né(e) le :', 'Titulaire :', 'Coef.', 'Appréciation enregistrée.', 'Admis(e) en classe supérieure', "Le chef d'établissement,",
 ];
 
 // The English these keys must show: the menu, sign-in and the words a school reads first.

@@ -15,6 +15,28 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^(\d+) présents$/, english: ([, n]) => `${n} present` },
   { pattern: /^(\d+) absents$/, english: ([, n]) => `${n} absent` },
   { pattern: /^(\d+) retards$/, english: ([, n]) => `${n} late` },
+  {
+    pattern: /^Appel enregistré : (\d+) absent\(s\), (\d+) retard\(s\)\.$/,
+    english: ([, a, l]) => `Roll call saved: ${a} absent, ${l} late.`,
+  },
+  // Evaluations and grade entry
+  { pattern: /^coef\. ([\d,]+)( · [^]+)?$/, english: ([, n, rest = '']) => `coeff. ${n}${rest}` },
+  { pattern: /^· à rendre le ([^]+)$/, english: ([, x]) => `· due ${x}` },
+  { pattern: /^· sur ([\d,]+)$/, english: ([, n]) => `· out of ${n}` },
+  { pattern: /^· (\d+)\/(\d+) notes$/, english: ([, a, b]) => `· ${a}/${b} grades` },
+  { pattern: /^Note \/ ([\d,]+)$/, english: ([, n]) => `Grade / ${n}` },
+  { pattern: /^(\d+) note\(s\)$/, english: ([, n]) => `${n} grade(s)` },
+  { pattern: /^· moyenne ([\d,]+|—)\/20$/, english: ([, x]) => `· average ${x}/20` },
+  { pattern: /^· (\d+) au-dessus de la moyenne$/, english: ([, n]) => `· ${n} at or above half marks` },
+  {
+    pattern: /^(\d+) note\(s\) importée\(s\) : vérifiez puis enregistrez\.$/,
+    english: ([, n]) => `${n} grade(s) imported: check them, then save.`,
+  },
+  { pattern: /^Supprimer « ([^]+) » et ses notes \?$/, english: ([, x]) => `Delete “${x}” and its grades?` },
+  { pattern: /^Note de ([^]+)$/, english: ([, x]) => `Grade of ${x}` },
+  { pattern: /^Absent : ([^]+)$/, english: ([, x]) => `Absent: ${x}` },
+  // A closed period's button: the name as the dictionary knows it, then the lock.
+  { pattern: /^(\d+(?:er|e) (?:trimestre|semestre)) 🔒$/, english: ([, x = '']) => `${phrase(x) ?? x} 🔒` },
   { pattern: /^Bonjour,$/, english: () => 'Good morning,' },
   { pattern: /^Bon après-midi,$/, english: () => 'Good afternoon,' },
   { pattern: /^Bonsoir,$/, english: () => 'Good evening,' },
@@ -27,6 +49,49 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   },
   { pattern: /^de filles \((\d+)\)$/, english: ([, n]) => `girls (${n})` },
   { pattern: /^classes · (\d+) enseignant\(s\)$/, english: ([, n]) => `classes · ${n} teacher(s)` },
+  // Payments and receipts
+  { pattern: /^· (\d+) paiement\(s\)$/, english: ([, n]) => `· ${n} payment(s)` },
+  { pattern: /^Annuler le reçu ([^]+)$/, english: ([, x]) => `Cancel receipt ${x}` },
+  { pattern: /^Reçu n° ([^]+)$/, english: ([, x]) => `Receipt no. ${x}` },
+  { pattern: /^Annulé : ([^]*)$/, english: ([, x]) => `Cancelled: ${x}` },
+  // Fees, plans and terms; arrears and reminders
+  { pattern: /^· avant le ([^]+)$/, english: ([, x]) => `· due by ${x}` },
+  { pattern: /^Supprimer « ([^]+) » \?$/, english: ([, x]) => `Delete “${x}”?` },
+  { pattern: /^Supprimer « ([^]+) » \? Les frais déjà fixés ne changent pas\.$/, english: ([, x]) => `Delete “${x}”? Fees already set stay as they are.` },
+  { pattern: /^([^]+) \(toutes\)$/, english: ([, x]) => `${x} (all)` },
+  { pattern: /^Total : ([\d.]+) %$/, english: ([, n]) => `Total: ${n} %` },
+  { pattern: /^Scolarité — ([^]+)$/, english: ([, x]) => `Tuition — ${x}` },
+  {
+    pattern: /^Fixer ces frais pour (\d+) classe\(s\) \? Les frais d’inscription et de scolarité déjà fixés pour ces classes sont remplacés ; les autres frais restent\.$/,
+    english: ([, n]) => `Set these fees for ${n} class(es)? Registration and tuition fees already set for these classes are replaced; other fees stay.`,
+  },
+  {
+    pattern: /^Fixer ces frais pour tout l’établissement \? Les frais d’inscription et de scolarité déjà fixés pour l’établissement sont remplacés ; les autres frais restent\.$/,
+    english: () => 'Set these fees for the whole school? Registration and tuition fees already set for the school are replaced; other fees stay.',
+  },
+  { pattern: /^· (\d+) élève\(s\)$/, english: ([, n]) => `· ${n} student(s)` },
+  { pattern: /^Relancer (\d+) parent\(s\) en retard \?$/, english: ([, n]) => `Remind ${n} late parent(s)?` },
+  {
+    pattern: /^Relance envoyée à (\d+) parent\(s\) : suivez-la dans Communication → Journal\.$/,
+    english: ([, n]) => `Reminder sent to ${n} parent(s): follow it in Communication → Log.`,
+  },
+  {
+    pattern: /^Relance notée pour (\d+) parent\(s\) dans Communication → Journal, mais rien n’est parti : aucun canal d’envoi \(SMS, WhatsApp, e-mail\) n’est configuré\.$/,
+    english: ([, n]) => `Reminder logged for ${n} parent(s) in Communication → Log, but nothing went out: no sending channel (SMS, WhatsApp, e-mail) is set up.`,
+  },
+  // Report cards: ranks are written the French way ("1re ex aequo", "3e") inside these texts only.
+  { pattern: /^· Effectif : (\d+)$/, english: ([, n]) => `· Enrollment: ${n}` },
+  { pattern: /^Rang : ([^]+) sur (\d+)$/, english: ([, r = '', n]) => `Rank: ${englishRank(r)} of ${n}` },
+  { pattern: /^Moyenne de la classe : ([^]+)$/, english: ([, x]) => `Class average: ${x}` },
+  { pattern: /^Plus forte : ([^]+) · plus faible : ([^]+)$/, english: ([, a, b]) => `Highest: ${a} · lowest: ${b}` },
+  {
+    pattern: /^Absences : (\d+) demi-journée\(s\) dont (\d+) non justifiée\(s\) · retards : (\d+)$/,
+    english: ([, a, u, l]) => `Absences: ${a} half-day(s), ${u} unexcused · late arrivals: ${l}`,
+  },
+  { pattern: /^(\d+(?:er|e) (?:trimestre|semestre)) : ([\d,]+|—)$/, english: ([, p = '', x]) => `${phrase(p) ?? p}: ${x}` },
+  { pattern: /^Moyenne annuelle : ([^]+) · rang ([^]+)$/, english: ([, x, r = '']) => `Annual average: ${x} · rank ${englishRank(r)}` },
+  { pattern: /^★ (Tableau d'honneur|Encouragements|Félicitations)$/, english: ([, x = '']) => `★ ${phrase(x) ?? x}` },
+  { pattern: /^Vérifier : ([^]+)$/, english: ([, x]) => `Check: ${x}` },
 ];
 
 export function matchPattern(text: string): string | null {
@@ -35,4 +100,14 @@ export function matchPattern(text: string): string | null {
     if (match) return rule.english(match);
   }
   return null;
+}
+
+/** "1re ex aequo" → "1st (tied)", "3e" → "3rd"; anything else as it is. */
+function englishRank(text: string): string {
+  const m = /^(\d+)(?:er|re|e)( ex aequo)?$/.exec(text.trim());
+  if (!m) return text;
+  const n = Number(m[1]);
+  const tens = n % 100;
+  const suffix = tens >= 11 && tens <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][n % 10] ?? 'th');
+  return `${n}${suffix}${m[2] ? ' (tied)' : ''}`;
 }

@@ -34,7 +34,7 @@ describe('the current page', () => {
   it.each<[Role, string, string, string, string, string]>([
     ['admin', '#/rapports-financiers', 'Rapports financiers', 'green', 'finances', 'Rapports financiers'],
     ['admin', '#/eleves/12', 'Élèves', 'indigo', 'eleves', 'Fiche élève'],
-    ['admin', '#/recu/3', 'NORSA EDUCATION', 'blue', 'finances', 'Reçu de paiement'],
+    ['admin', '#/releve/3', 'NORSA EDUCATION', 'blue', 'finances', 'Relevé de scolarité'],
     ['admin', '#/', 'Tableau de bord', 'blue', 'accueil', 'Tableau de bord'],
     ['parent', '#/', 'Tableau de bord', 'blue', 'cantine', 'Espace famille'],
     ['parent', '#/enfant/5', 'NORSA EDUCATION', 'blue', 'cantine', 'Page de l’enfant'],
@@ -127,12 +127,12 @@ describe('menu and role matrix', () => {
 
   it('hides every mapped entry of a library account whose role has no column', async () => {
     await renderShell(userAs('bibliotheque'), {
-      answers: { 'roles.get': { matrix: { surveillant: ['eleves'] }, defaults: {}, modules: {} } },
+      answers: { 'roles.get': { matrix: { surveillant: ['eleves'] }, defaults: {}, modules: {} }, 'classes.list': [] },
     });
     expect(menuLabels()).toEqual(['Tableau de bord', 'Calendrier et emplois du temps', 'Annonces', 'Paramètres']);
     // routes do not follow the matrix
     await goTo('#/appel');
-    expect((await pageHeading()).textContent).toBe('Présence quotidienne');
+    expect((await pageHeading()).textContent).toBe('Appel');
   });
 });
 

@@ -127,7 +127,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, E, S],
     module: 'vie_scolaire',
     menu: { section: 'Élèves', short: 'Appel', icon: UserCheck, tone: 'green' },
-    screen: preparing,
+    screen: () => import('../../school_life').then((module) => module.RollCallScreen),
   },
   {
     path: '/vie-scolaire',
@@ -229,7 +229,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, E],
     module: 'notes',
     menu: { section: 'Pédagogie', short: 'Notes', icon: NotebookPen, tone: 'violet' },
-    screen: preparing,
+    screen: () => import('../../grades').then((module) => module.NotesScreen),
   },
   {
     path: '/examens',
@@ -253,7 +253,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, E, S],
     module: 'notes',
     menu: { section: 'Pédagogie', icon: ScrollText, tone: 'amber' },
-    screen: preparing,
+    screen: () => import('../../grades').then((module) => module.ReportsScreen),
   },
   {
     path: '/comparaison',
@@ -295,9 +295,14 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, C],
     module: 'finances',
     menu: { section: 'Finances', short: 'Finances', icon: Wallet, tone: 'green' },
-    screen: preparing,
+    screen: () => import('../../finance').then((module) => module.FinanceScreen),
   },
-  { path: '/recu/:id', title: 'Reçu de paiement', roles: [A, C], screen: preparing },
+  {
+    path: '/recu/:id',
+    title: 'Reçu de paiement',
+    roles: [A, C],
+    screen: () => import('../../finance').then((module) => module.ReceiptScreen),
+  },
   { path: '/releve/:id', title: 'Relevé de scolarité', roles: [A, C, 'parent', 'eleve'], screen: preparing },
   {
     path: '/rapports-financiers',

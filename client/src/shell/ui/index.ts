@@ -16,3 +16,4 @@ export { Money, moneyText } from './Money';
 export { usePopover } from './popover';
 export { lazyComponent } from './lazy';
 export { exitDelay, prefersReducedMotion, EXIT_DELAY_MS } from './motion';
+export { VerificationBlock, type VerificationBlockProps } from './VerificationBlock';

@@ -1,0 +1,256 @@
+// The payment plans card with its plan dialog, and the payment terms card.
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Pencil, Plus, Trash2, X } from 'lucide-preact';
+import type { CallArgs, PaymentPlanRecord, PaymentTermsRecord } from '../../../../contract';
+import { equalSplit, nextInstallmentLabel, planTotal } from '../../../../contract/split';
+import { isPresent, runAction, useLiveQuery } from '../../core/live';
+import { callNamed } from '../../core/offline';
+import { formatDate, PAYMENT_METHODS } from '../../shell/format';
+import { Badge, confirmDialog, Field, LoadingState, Modal, RowActions, useModalClose } from '../../shell/ui';
+import { pctText } from './rules';
+
+interface DraftInstallment {
+  label: string;
+  pct: number | string;
+  due: string;
+}
+interface DraftPlan {
+  id?: number;
+  name: string;
+  is_default: boolean;
+  installments: DraftInstallment[];
+}
+
+const NEW_PLAN: DraftPlan = {
+  name: '',
+  is_default: false,
+  installments: [
+    { label: '1re tranche', pct: 50, due: '' },
+    { label: '2e tranche', pct: 50, due: '' },
+  ],
+};
+
+const SPLITS: { n: number; label: string }[] = [
+  { n: 1, label: '1' },
+  { n: 2, label: '2' },
+  { n: 3, label: '3' },
+  { n: 4, label: '4' },
+  { n: 9, label: 'mensuel (9)' },
+];
+
+function PlanFooter({ total, canSave, onSave }: { total: number; canSave: boolean; onSave: () => void }) {
+  const close = useModalClose();
+  return (
+    <>
+      <span class={total === 100 ? 'plan-total' : 'plan-total is-wrong'}>Total : {String(total)} %</span>
+      <button type="button" class="btn btn-ghost" onClick={close}>
+        Annuler
+      </button>
+      <button type="button" class="btn btn-primary" disabled={!canSave} onClick={onSave}>
+        Enregistrer
+      </button>
+    </>
+  );
+}
+
+export function PlanDialog({ plan, onClose }: { plan: DraftPlan; onClose: () => void }) {
+  const [draft, setDraft] = useState<DraftPlan>(() => ({
+    ...plan,
+    installments: plan.installments.map((i) => ({ ...i, due: i.due ?? '' })),
+  }));
+  const nameInput = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => nameInput.current?.focus(), []);
+  const total = planTotal(draft.installments);
+  const setInstallment = (index: number, changes: Partial<DraftInstallment>) =>
+    setDraft((was) => ({ ...was, installments: was.installments.map((inst, i) => (i === index ? { ...inst, ...changes } : inst)) }));
+
+  const save = async () => {
+    const saved = await runAction(() => callNamed('fees.savePlan', draft as CallArgs<'fees.savePlan'>), 'Modalité enregistrée.');
+    if (isPresent(saved)) onClose();
+  };
+
+  return (
+    <Modal
+      title={plan.id === undefined ? 'Nouvelle modalité de paiement' : 'Modifier la modalité'}
+      onClose={onClose}
+      footer={<PlanFooter total={total} canSave={draft.name.trim() !== '' && total === 100} onSave={() => void save()} />}
+    >
+      <div class="form-grid">
+        <Field label="Nom" span={2}>
+          <input ref={nameInput} class="input" placeholder="3 tranches" value={draft.name} onInput={(e) => setDraft((was) => ({ ...was, name: e.currentTarget.value }))} />
+        </Field>
+      </div>
+      <p class="plan-split">
+        Répartir à parts égales :{' '}
+        {SPLITS.map((s) => (
+          <button key={s.n} type="button" class="fee-chip" onClick={() => setDraft((was) => ({ ...was, installments: equalSplit(s.n, was.installments) }))}>
+            {s.label}
+          </button>
+        ))}
+      </p>
+      <div class="fee-table-wrap">
+        <table class="fee-table plan-table">
+          <thead>
+            <tr>
+              <th scope="col">Échéance</th>
+              <th scope="col">%</th>
+              <th scope="col">Date limite</th>
+              <th scope="col">
+                <span class="visually-hidden">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {draft.installments.map((inst, i) => (
+              <tr key={i}>
+                <td>
+                  <input class="input" aria-label={`Échéance ${i + 1}`} value={inst.label} onInput={(e) => setInstallment(i, { label: e.currentTarget.value })} />
+                </td>
+                <td>
+                  <input class="input plan-pct" inputMode="decimal" aria-label={`Pourcentage ${i + 1}`} value={String(inst.pct)} onInput={(e) => setInstallment(i, { pct: e.currentTarget.value })} />
+                </td>
+                <td>
+                  <input class="input" type="date" aria-label={`Date limite ${i + 1}`} value={inst.due} onInput={(e) => setInstallment(i, { due: e.currentTarget.value })} />
+                </td>
+                <td>
+                  {draft.installments.length > 1 ? (
+                    <button
+                      type="button"
+                      class="icon-btn tone-danger"
+                      aria-label="Retirer"
+                      title="Retirer"
+                      onClick={() => setDraft((was) => ({ ...was, installments: was.installments.filter((_, k) => k !== i) }))}
+                    >
+                      <X size={18} aria-hidden="true" />
+                    </button>
+                  ) : null}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <button
+        type="button"
+        class="btn btn-ghost btn-sm"
+        onClick={() =>
+          setDraft((was) => ({ ...was, installments: [...was.installments, { label: nextInstallmentLabel(was.installments.length + 1), pct: 0, due: '' }] }))
+        }
+      >
+        <Plus size={16} aria-hidden="true" /> Échéance
+      </button>
+      <label class="plan-default">
+        <input type="checkbox" checked={draft.is_default} onChange={(e) => setDraft((was) => ({ ...was, is_default: e.currentTarget.checked }))} /> Modalité proposée par
+        défaut
+      </label>
+    </Modal>
+  );
+}
+
+export function planSummary(plan: PaymentPlanRecord): string {
+  return plan.installments.map((i) => `${pctText(i.pct)} %${i.due ? ` le ${formatDate(i.due)}` : ''}`).join(' · ');
+}
+
+export function PlansCard() {
+  const plans = useLiveQuery('fees.plans');
+  const [editing, setEditing] = useState<DraftPlan | null>(null);
+  const list = plans.data ?? [];
+
+  const remove = async (plan: PaymentPlanRecord) => {
+    if (!(await confirmDialog(`Supprimer « ${plan.name} » ? Les frais déjà fixés ne changent pas.`, { ok: 'Supprimer', danger: true }))) return;
+    await runAction(() => callNamed('fees.removePlan', { id: plan.id }));
+  };
+
+  return (
+    <section class="fee-card" aria-labelledby="plans-title">
+      <header class="fee-card-head">
+        <h2 id="plans-title">Modalités de paiement</h2>
+        <button type="button" class="btn btn-sm" onClick={() => setEditing(NEW_PLAN)}>
+          <Plus size={16} aria-hidden="true" /> Modalité
+        </button>
+      </header>
+      <p class="fee-muted">
+        Découpage de la scolarité en tranches, avec la date limite de chaque échéance. Elles servent au calcul des retards et aux relances.
+      </p>
+      <ul class="fee-rows">
+        {list.map((plan) => (
+          <li key={plan.id} class="fee-row">
+            <div class="fee-row-main">
+              <b>{plan.name}</b> {plan.is_default ? <Badge tone="info">Par défaut</Badge> : null}
+              <span class="fee-muted"> · {planSummary(plan)}</span>
+            </div>
+            <RowActions
+              actions={[
+                {
+                  label: 'Modifier',
+                  icon: Pencil,
+                  onClick: () => setEditing({ ...plan, installments: plan.installments.map((i) => ({ ...i, due: i.due ?? '' })) }),
+                },
+                { label: 'Supprimer', icon: Trash2, tone: 'danger', onClick: () => void remove(plan) },
+              ]}
+            />
+          </li>
+        ))}
+      </ul>
+      {editing ? <PlanDialog plan={editing} onClose={() => setEditing(null)} /> : null}
+    </section>
+  );
+}
+
+function TermsForm({ terms }: { terms: PaymentTermsRecord }) {
+  const [draft, setDraft] = useState(() => ({ ...terms, min_amount: String(terms.min_amount), grace_days: String(terms.grace_days) }));
+  const toggle = (id: string) =>
+    setDraft((was) => ({ ...was, methods: was.methods.includes(id) ? was.methods.filter((m) => m !== id) : [...was.methods, id] }));
+  const save = () => runAction(() => callNamed('fees.saveTerms', draft), 'Conditions enregistrées.');
+  return (
+    <div class="form-grid">
+      <Field label="Moyens de paiement acceptés" span={2}>
+        <div class="fee-chips" role="group" aria-label="Moyens de paiement acceptés">
+          {PAYMENT_METHODS.map((m) => {
+            const on = draft.methods.includes(m.id);
+            return (
+              <button key={m.id} type="button" class={`fee-chip${on ? ' is-on' : ''}`} aria-pressed={on} onClick={() => toggle(m.id)}>
+                {m.label}
+              </button>
+            );
+          })}
+        </div>
+      </Field>
+      <Field label="Versement minimum (FCFA)" hint="0 : libre. Le solde restant est toujours accepté.">
+        <input class="input" inputMode="numeric" value={draft.min_amount} onInput={(e) => setDraft((was) => ({ ...was, min_amount: e.currentTarget.value }))} />
+      </Field>
+      <Field label="Délai de grâce (jours)" hint="Un élève est en retard ce nombre de jours après l’échéance.">
+        <input class="input" inputMode="numeric" value={draft.grace_days} onInput={(e) => setDraft((was) => ({ ...was, grace_days: e.currentTarget.value }))} />
+      </Field>
+      <Field label="Consignes aux parents" span={2} hint="Affichées dans l’espace parent avec le solde (lieu, horaires, numéros de paiement mobile…).">
+        <textarea
+          class="input"
+          rows={3}
+          placeholder="Paiement au secrétariat de 7 h 30 à 12 h, ou par Orange Money au 70 00 00 00 (indiquez le matricule)."
+          value={draft.note}
+          onInput={(e) => setDraft((was) => ({ ...was, note: e.currentTarget.value }))}
+        />
+      </Field>
+      <div class="fee-terms-actions">
+        <button type="button" class="btn btn-primary" onClick={() => void save()}>
+          Enregistrer
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function TermsCard() {
+  const terms = useLiveQuery('fees.terms', {}, { refreshOnChange: false });
+  // The form takes its copy once, from the first answer.
+  const [first, setFirst] = useState<PaymentTermsRecord | undefined>(undefined);
+  if (terms.data && !first) setFirst(terms.data);
+  return (
+    <section class="fee-card" aria-labelledby="terms-title">
+      <header class="fee-card-head">
+        <h2 id="terms-title">Conditions de paiement</h2>
+      </header>
+      {first ? <TermsForm terms={first} /> : <LoadingState />}
+    </section>
+  );
+}

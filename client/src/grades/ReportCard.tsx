@@ -1,0 +1,246 @@
+// One pupil's report card ("Bulletin de notes"), laid out as Burkinabè schools print it, with the
+// class council's comment and decision saved when a field is left changed.
+import { useState } from 'preact/hooks';
+import type { ClassReport, ReportCard as Card } from '../../../contract';
+import { runAction } from '../core/live';
+import { callNamed } from '../core/offline';
+import { formatAverage } from '../shell/format';
+import { absencesText, below10, birthDateText, lineRank, plainNumber, rankLabel, schoolContactLine } from './reportsRules';
+
+export const MSG_COMMENT_SAVED = 'Appréciation enregistrée.';
+export const DECISION_EXAMPLE = 'Admis(e) en classe supérieure';
+export const NATIONAL_MOTTO = 'La Patrie ou la Mort, nous Vaincrons';
+
+/** Own roles that write the council's texts. */
+const COUNCIL_WRITERS: readonly string[] = ['admin', 'enseignant'];
+
+export function writesCouncil(role: string): boolean {
+  return COUNCIL_WRITERS.includes(role);
+}
+
+interface Props {
+  report: ClassReport;
+  card: Card;
+  /** The signed-in user's own role. */
+  role: string;
+}
+
+function CouncilBlock({ report, card, role }: Props) {
+  const editable = writesCouncil(role);
+  // The card's own copy, taken when first shown; the server's texts are the reference to compare with.
+  const [comment, setComment] = useState(card.comment);
+  const [decision, setDecision] = useState(card.decision);
+
+  const save = (changed: boolean) => {
+    if (!changed) return;
+    void runAction(
+      () => callNamed('reports.comment', { student_id: card.student.id, period_id: report.period.id, comment, decision }),
+      MSG_COMMENT_SAVED,
+    );
+  };
+
+  const id = `rc-${report.period.id}-${card.student.id}`;
+  return (
+    <div class="rc-council">
+      <div class="rc-council-field">
+        {editable ? (
+          <label class="rc-label" for={`${id}-comment`}>
+            Appréciation du conseil de classe
+          </label>
+        ) : (
+          <span class="rc-label">Appréciation du conseil de classe</span>
+        )}
+        {editable ? (
+          <textarea
+            id={`${id}-comment`}
+            class="input rc-council-input no-print"
+            rows={2}
+            value={comment}
+            onInput={(e) => setComment(e.currentTarget.value)}
+            onBlur={() => save(comment !== card.comment)}
+          />
+        ) : null}
+        <p class={editable ? 'rc-council-text print-only' : 'rc-council-text'}>{comment}</p>
+      </div>
+      <div class="rc-council-field">
+        {editable ? (
+          <label class="rc-label" for={`${id}-decision`}>
+            Décision
+          </label>
+        ) : (
+          <span class="rc-label">Décision</span>
+        )}
+        {editable ? (
+          <input
+            id={`${id}-decision`}
+            class="input rc-council-input no-print"
+            value={decision}
+            placeholder={report.period.last ? DECISION_EXAMPLE : undefined}
+            onInput={(e) => setDecision(e.currentTarget.value)}
+            onBlur={() => save(decision !== card.decision)}
+          />
+        ) : null}
+        <p class={editable ? 'rc-council-text print-only' : 'rc-council-text'}>{decision}</p>
+      </div>
+    </div>
+  );
+}
+
+export function ReportCardView({ report, card, role }: Props) {
+  const school = report.school;
+  const student = card.student;
+  const contact = schoolContactLine(school);
+  const stats = report.stats;
+  return (
+    <article class="report-card" aria-label={`Bulletin de ${student.last_name} ${student.first_name}`}>
+      <header class="rc-header">
+        <div class="rc-school">
+          <p class="rc-school-name" translate={false}>
+            {school.name}
+          </p>
+          {school.motto ? (
+            <p class="rc-school-motto" translate={false}>
+              {school.motto}
+            </p>
+          ) : null}
+          {contact ? (
+            <p class="rc-school-contact" translate={false}>
+              {contact}
+            </p>
+          ) : null}
+        </div>
+        <div class="rc-country">
+          <p class="rc-country-name">BURKINA FASO</p>
+          <p class="rc-country-motto">{NATIONAL_MOTTO}</p>
+          <p>{`Année scolaire ${report.class.year_name}`}</p>
+        </div>
+      </header>
+
+      <h2 class="rc-title">{`Bulletin de notes · ${report.period.name}`}</h2>
+
+      <dl class="rc-identity">
+        <div>
+          <dt>Nom et prénom(s) :</dt>
+          <dd translate={false}>
+            <b>{student.last_name}</b> {student.first_name}
+          </dd>
+        </div>
+        <div>
+          <dt>Matricule :</dt>
+          <dd translate={false}>{student.matricule}</dd>
+        </div>
+        <div>
+          <dt>Classe :</dt>
+          <dd>
+            <span translate={false}>{report.class.name}</span>
+            {` · Effectif : ${report.effectif}`}
+          </dd>
+        </div>
+        <div>
+          <dt>Né(e) le :</dt>
+          <dd>
+            {birthDateText(student.birth_date)}
+            {student.birth_place ? <span translate={false}>{` à ${student.birth_place}`}</span> : null}
+          </dd>
+        </div>
+        <div>
+          <dd>{student.repeating ? 'Redoublant(e)' : 'Non redoublant(e)'}</dd>
+        </div>
+        <div>
+          <dt>Titulaire :</dt>
+          <dd translate={false}>{report.class.titular || '—'}</dd>
+        </div>
+      </dl>
+
+      <div class="rc-table-wrap">
+        <table class="rc-table">
+          <thead>
+            <tr>
+              <th scope="col">Matières</th>
+              <th scope="col">Moy. devoirs</th>
+              <th scope="col">Compo.</th>
+              <th scope="col">Moy. /20</th>
+              <th scope="col">Coef.</th>
+              <th scope="col">Moy. × coef.</th>
+              <th scope="col">Rang</th>
+              <th scope="col">Appréciation</th>
+              <th scope="col">Professeur</th>
+            </tr>
+          </thead>
+          <tbody>
+            {card.lines.map((line) => (
+              <tr key={line.subject_id}>
+                <th scope="row" translate={false}>
+                  {line.name}
+                </th>
+                <td>{formatAverage(line.devoirs)}</td>
+                <td>{formatAverage(line.composition)}</td>
+                <td class={below10(line.average) ? 'rc-avg is-low' : 'rc-avg'}>{formatAverage(line.average)}</td>
+                <td>{plainNumber(line.coef)}</td>
+                <td>{formatAverage(line.points)}</td>
+                <td>{lineRank(line.rank)}</td>
+                <td>{line.appreciation}</td>
+                <td class="rc-teacher" translate={false}>
+                  {line.teacher}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+          <tfoot>
+            <tr>
+              <th scope="row" colSpan={4}>
+                Totaux
+              </th>
+              <td>{plainNumber(card.coefs)}</td>
+              <td>{formatAverage(card.points)}</td>
+              <td colSpan={3} />
+            </tr>
+          </tfoot>
+        </table>
+      </div>
+
+      <div class="rc-boxes">
+        <section class="rc-box rc-box-main">
+          <p class="rc-label">Moyenne générale</p>
+          <p class={below10(card.average) ? 'rc-general is-low' : 'rc-general'}>
+            {formatAverage(card.average)}
+            <small> / 20</small>
+          </p>
+          <p>{`Rang : ${rankLabel(card.rank, student.sex)} sur ${report.effectif}`}</p>
+        </section>
+        <section class="rc-box">
+          <p>{`Moyenne de la classe : ${formatAverage(stats.mean)}`}</p>
+          <p>{`Plus forte : ${formatAverage(stats.max)} · plus faible : ${formatAverage(stats.min)}`}</p>
+          <p>{absencesText(card.absences)}</p>
+        </section>
+        <section class="rc-box">
+          {report.periods.length > 1
+            ? report.periods.map((p, i) => (
+                <p key={p.id} class="rc-history">{`${p.name} : ${formatAverage(card.history[i] ?? null)}`}</p>
+              ))
+            : null}
+          {report.period.last ? (
+            <p class="rc-annual">{`Moyenne annuelle : ${formatAverage(card.annual)} · rang ${rankLabel(card.annualRank, student.sex)}`}</p>
+          ) : null}
+          {card.distinction ? <p class="rc-distinction">{card.distinction}</p> : null}
+        </section>
+      </div>
+
+      <CouncilBlock report={report} card={card} role={role} />
+
+      <footer class="rc-signatures">
+        <p>Le titulaire</p>
+        <p>Le parent</p>
+        <p>
+          {school.director ? (
+            <>
+              Le chef d'établissement, <span translate={false}>{school.director}</span>
+            </>
+          ) : (
+            "Le chef d'établissement"
+          )}
+        </p>
+      </footer>
+    </article>
+  );
+}

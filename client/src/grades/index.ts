@@ -1,0 +1,8 @@
+// Grades and report cards: the screens the shell's route table loads, and the class and period
+// picker that the Notes and Bulletins screens share. Each screen arrives as its own chunk.
+import { lazyComponent } from '../shell/ui';
+
+export const NotesScreen = lazyComponent(() => import('./NotesScreen').then((m) => m.NotesScreen));
+export const ReportsScreen = lazyComponent(() => import('./ReportsScreen').then((m) => m.ReportsScreen));
+
+export { ClassPeriodToolbar, useClassPeriodPicker, type ClassPeriodPicker, type PickerClass, type PickerKey } from './picker';

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { applyImport, gradeNumber, gradeValid, importLine, readGradeFile, runningFigures, sentValue } from './sheetRules';
+import type { EditRow } from './sheetRules';
+
+describe('gradeValid on 20', () => {
+  it.each([
+    ['', true],
+    ['  ', true],
+    ['12,5', true],
+    ['12.5', true],
+    ['0', true],
+    ['20', true],
+    ['20,0', true],
+    [',5', true],
+    ['-1', false],
+    ['20,5', false],
+    ['21', false],
+    ['abc', false],
+    ['12a', false],
+    ['1e1', false],
+    ['12,5,3', false],
+    ['12,.5', false],
+  ])('%j → %s', (text, valid) => {
+    expect(gradeValid(text, 20)).toBe(valid);
+  });
+
+  it('checks against the evaluation’s own scale', () => {
+    expect([gradeValid('10', 10), gradeValid('10,5', 10), gradeValid('12,5', 12.5)]).toEqual([true, false, true]);
+  });
+});
+
+describe('runningFigures', () => {
+  const rows = (...items: [string, boolean?][]) => items.map(([text, absent = false]) => ({ text, absent }));
+
+  it.each([
+    ['4 and 6 on 10', rows(['4'], ['6']), 10, { count: 2, average: 10, above: 1 }],
+    ['absent and empty rows left out', rows(['12'], ['18', true], [''], ['8']), 20, { count: 2, average: 10, above: 1 }],
+    ['unreadable texts dropped, above the scale kept', rows(['abc'], ['25'], ['15']), 20, { count: 2, average: 20, above: 2 }],
+    ['decimal comma', rows(['12,5'], ['7,5']), 20, { count: 2, average: 10, above: 1 }],
+    ['no grade: no average', rows([''], ['9', true]), 20, { count: 0, average: null, above: 0 }],
+    ['no scale given: 20', rows(['10']), null, { count: 1, average: 10, above: 1 }],
+  ])('%s', (_label, list, outOf, expected) => {
+    expect(runningFigures(list, outOf)).toEqual(expected);
+  });
+});
+
+describe('sentValue', () => {
+  it.each([
+    [{ text: '12,5', absent: false }, '12.5'],
+    [{ text: '', absent: false }, ''],
+    [{ text: '14', absent: true }, null],
+    [{ text: ' 8 ', absent: false }, '8'],
+  ])('%j → %j', (row, value) => {
+    expect(sentValue(row)).toBe(value);
+  });
+});
+
+describe('import', () => {
+  it.each([
+    ['MAT01;12,5', { key: 'MAT01', grade: '12,5' }],
+    ['mat01\t14', { key: 'MAT01', grade: '14' }],
+    ['MAT01,12,5', { key: 'MAT01', grade: '12,5' }],
+    ['MAT01,12.5', { key: 'MAT01', grade: '12.5' }],
+    ['MAT01,12', { key: 'MAT01', grade: '12' }],
+    ['MAT01,12,5,bien', { key: 'MAT01', grade: '12' }],
+    [' Diallo Awa ; 9 ; commentaire', { key: 'DIALLO AWA', grade: '9' }],
+    ['MAT01;12a', null],
+    ['matricule;note', null],
+    [';12', null],
+    ['MAT01;', null],
+    ['', null],
+  ])('reads %j as %j', (line, expected) => {
+    expect(importLine(line)).toEqual(expected);
+  });
+
+  const row = (student_id: number, matricule: string, last_name: string, first_name: string, extra: Partial<EditRow> = {}): EditRow => ({
+    student_id,
+    matricule,
+    last_name,
+    first_name,
+    text: '',
+    absent: false,
+    ...extra,
+  });
+
+  it('matches the matricule before the name, lets a later line win, and clears the absence', () => {
+    const rows = [
+      row(1, 'MAT01', 'DIALLO', 'Awa'),
+      row(2, 'MAT02', 'KABORÉ', 'Issa', { absent: true }),
+      row(3, 'MAT03', 'ZONGO', 'Paul', { text: '7' }),
+    ];
+    const file = 'matricule;note\r\nDIALLO AWA;5\r\nmat01;11\nMAT02,12,5\nMAT02;13.5\nMAT09;20\nMAT03;12a\n';
+    const { rows: next, count } = applyImport(rows, readGradeFile(file));
+    expect(count).toBe(2);
+    expect(next.map((r) => [r.text, r.absent])).toEqual([
+      ['11', false],
+      ['13,5', false],
+      ['7', false],
+    ]);
+    // the untouched row is the same object: its line of the table is not drawn again
+    expect(next[2]).toBe(rows[2]);
+  });
+
+  it('finds a pupil by family name and first name when no line carries the matricule', () => {
+    const { rows: next, count } = applyImport([row(1, 'MAT01', 'Diallo', 'Awa')], readGradeFile('DIALLO AWA,12,5'));
+    expect([count, next[0]!.text]).toEqual([1, '12,5']);
+  });
+
+  it('reports 0 for a file without any usable line', () => {
+    const rows = [row(1, 'MAT01', 'DIALLO', 'Awa', { text: '9' })];
+    expect(applyImport(rows, readGradeFile('rien à lire\n\n;;'))).toEqual({ rows, count: 0 });
+  });
+});
+
+it('reads grades strictly', () => {
+  expect([gradeNumber('12,5'), gradeNumber(' 7 '), gradeNumber('1e3'), gradeNumber('')]).toEqual([12.5, 7, null, null]);
+});

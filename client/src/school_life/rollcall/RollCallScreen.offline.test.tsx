@@ -1,0 +1,88 @@
+// The roll call through the real data layer, with the server out of reach: the save waits on the
+// device, and a second save of the same sheet takes the place of the first.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/preact';
+import type { CallArgs } from '../../../../contract';
+import { api, ApiError, MSG_UNREACHABLE } from '../../core/api';
+import { MemoryStorage } from '../../core/memoryStorage';
+import { MSG_QUEUED, readQueue, setOnline, setSessionScope } from '../../core/offline';
+import { flush, renderShell, userAs } from '../../shell/nav/testing';
+import { ConfirmHost, Toaster } from '../../shell/ui';
+import { setReducedMotion } from '../../shell/ui/testMotion';
+
+vi.mock('../../shell/theme', () => ({ AppearanceMenu: () => null }));
+
+const SHEET = {
+  rows: [
+    { student_id: 31, last_name: 'BANCÉ', first_name: 'Issa', kind: null, justified: false },
+    { student_id: 32, last_name: 'ZONGO', first_name: 'Paul', kind: null, justified: false },
+  ],
+};
+
+beforeEach(() => {
+  vi.stubGlobal('localStorage', new MemoryStorage());
+  setReducedMotion(true);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2027-03-15T09:00:00Z'));
+  vi.spyOn(api, 'call').mockImplementation(async (name: string) => {
+    if (name === 'attendance.save') throw new ApiError(MSG_UNREACHABLE, 0, true);
+    const answers: Record<string, unknown> = {
+      'classes.list': [{ id: 12, name: 'CM2 A', cycle: 'primaire', level: 'CM2', section: 'A', room: '', students: 2, girls: 0, capacity: 0, titular: '' }],
+      'attendance.sheet': SHEET,
+      'dashboard.stats': { alerts: [] },
+      'chat.unread': { total: 0 },
+      'schools.list': [],
+    };
+    if (name in answers) return answers[name] as never;
+    return new Promise(() => undefined);
+  });
+  setSessionScope({ userId: 7, companyId: 3 });
+  setOnline(true);
+});
+afterEach(() => {
+  setSessionScope(null);
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const tile = (lastName: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.roll-tile')).find((t) => t.querySelector('b')?.textContent === lastName)!;
+const toasts = (kind: string) => Array.from(document.querySelectorAll(`.toast-${kind} .toast-text`)).map((t) => t.textContent);
+const saveButton = () => screen.getByRole('button', { name: /Enregistrer l'appel/ });
+
+describe('a roll call saved offline', () => {
+  it('waits on the device with the offline notice, the later save of the same half-day replacing the earlier', async () => {
+    render(
+      <>
+        <Toaster />
+        <ConfirmHost />
+      </>,
+    );
+    await renderShell(userAs('enseignant'), { hash: '#/appel' });
+    await screen.findByRole('heading', { level: 1, name: 'Appel' }, { timeout: 5000 });
+    await flush();
+
+    fireEvent.click(tile('ZONGO'));
+    fireEvent.click(saveButton());
+    await flush();
+    expect(toasts('info')).toEqual([MSG_QUEUED]);
+    expect(toasts('success')).toEqual([]);
+    expect(saveButton().hasAttribute('disabled')).toBe(true);
+    expect(document.querySelector('.offline-banner')?.textContent).toContain('(1 en attente)');
+
+    fireEvent.click(tile('ZONGO'));
+    fireEvent.click(tile('BANCÉ'));
+    fireEvent.click(saveButton());
+    await flush();
+    const queue = readQueue();
+    expect(queue).toHaveLength(1);
+    expect(queue[0]!.args).toEqual({
+      class_id: 12,
+      date: '2027-03-15',
+      slot: 'matin',
+      rows: [{ student_id: 31, kind: 'absence' }, { student_id: 32, kind: 'retard' }],
+    } satisfies CallArgs<'attendance.save'>);
+    expect(toasts('success')).toEqual([]);
+    expect(document.querySelector('.offline-banner')?.textContent).toContain('(1 en attente)');
+  });
+});

@@ -1,0 +1,51 @@
+// The roll call's own small rules: the half-day it opens on, the tap cycle, the counts and the
+// save's message, kept apart from the screen so that each is checked on its own.
+import type { AttendanceKind, AttendanceSheetRow, AttendanceSlot } from '../../../../contract';
+
+export interface RollRow {
+  student_id: number;
+  last_name: string;
+  first_name: string;
+  kind: AttendanceKind;
+  justified: boolean;
+}
+
+/** Morning until the device's clock reaches noon. */
+export function initialSlot(now: Date): AttendanceSlot {
+  return now.getHours() < 12 ? 'matin' : 'soir';
+}
+
+const CYCLE: Record<AttendanceKind, AttendanceKind> = { present: 'absence', absence: 'retard', retard: 'present' };
+
+/** One tap: present → absent → late → present. */
+export function nextKind(kind: AttendanceKind): AttendanceKind {
+  return CYCLE[kind];
+}
+
+/** The editable copy of a sheet: a pupil without a mark is present. */
+export function rowsOfSheet(rows: readonly AttendanceSheetRow[]): RollRow[] {
+  return rows.map((r) => ({ student_id: r.student_id, last_name: r.last_name, first_name: r.first_name, kind: r.kind ?? 'present', justified: r.justified }));
+}
+
+export function countKinds(rows: readonly { kind: AttendanceKind }[]): Record<AttendanceKind, number> {
+  const counts: Record<AttendanceKind, number> = { present: 0, absence: 0, retard: 0 };
+  for (const row of rows) counts[row.kind] += 1;
+  return counts;
+}
+
+export function savedMessage(rows: readonly { kind: AttendanceKind }[]): string {
+  const { absence, retard } = countKinds(rows);
+  return `Appel enregistré : ${absence} absent(s), ${retard} retard(s).`;
+}
+
+/** A query key naming a record: a whole number above zero, else 0. */
+export function idFromQuery(text: string | undefined): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** Which sheet a choice reads: rows are only ever saved under the choice they were read for. */
+export function choiceKey(classId: number, date: string, slot: AttendanceSlot): string {
+  return `${classId}|${date}|${slot}`;
+}

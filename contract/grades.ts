@@ -1,0 +1,134 @@
+// Grades: the evaluations of a class in one period and the grade sheet of each.
+import { z } from 'zod';
+import { defineCall } from './define';
+import { id, isoDate, optionalId, text } from './fields';
+import { parseFrenchNumber } from './number';
+
+export const EVALUATION_KINDS = ['devoir', 'composition', 'maison'] as const;
+export type EvaluationKind = (typeof EVALUATION_KINDS)[number];
+
+/** An evaluation as `evaluations.list` lists it and the evaluation form edits it. */
+export interface EvaluationRecord {
+  id: number;
+  class_id: number;
+  period_id: number;
+  subject_id: number;
+  kind: EvaluationKind;
+  title: string;
+  /** YYYY-MM-DD, '' when not given. */
+  date: string;
+  /** For 'maison': the day to hand in, '' when not given. */
+  due_date: string;
+  instructions: string;
+  /** For 'maison': its grades enter the average and the report card. */
+  counts: boolean;
+  /** The grade scale. */
+  out_of: number;
+  /** Grades entered (absences aside). */
+  filled: number;
+  /** Mean of the grades brought to 20; null without any. */
+  average: number | null;
+  /** Display name of who set it, '' when unknown. */
+  teacher: string;
+  /** Whether the caller may change or delete it. */
+  editable: boolean;
+}
+
+/** One pupil of the class on the grade sheet. */
+export interface GradeSheetRow {
+  student_id: number;
+  matricule: string;
+  last_name: string;
+  first_name: string;
+  /** On the evaluation's scale; null when none. */
+  value: number | null;
+  absent: boolean;
+}
+
+export interface GradeSheet {
+  evaluation: EvaluationRecord;
+  /** By family name, then first name. */
+  rows: GradeSheetRow[];
+}
+
+export interface GradesSaveReply {
+  /** Rows whose stored grade or absence changed. */
+  changed: number;
+  /** Pupils marked absent after the save. */
+  absent: number;
+}
+
+const OUT_OF_MAX = 1000;
+
+// The form sends back the whole record: null reads as empty, and '' is "no date".
+const nullAsEmpty = (v: unknown) => (v === null || v === undefined ? '' : v);
+const optionalDate = () => z.preprocess(nullAsEmpty, z.union([z.literal(''), isoDate()], { error: 'date attendue (AAAA-MM-JJ)' }));
+
+/** "Noté sur" arrives as typed text: "20", "12,5". */
+const outOf = () =>
+  z.preprocess(
+    (v) => parseFrenchNumber(v) ?? v,
+    z
+      .number({ error: 'barème attendu (nombre)' })
+      .refine(Number.isFinite, { error: 'barème attendu (nombre)' })
+      .refine((n) => n > 0, { error: 'le barème doit être supérieur à 0' })
+      .refine((n) => n <= OUT_OF_MAX, { error: `le barème ne peut pas dépasser ${OUT_OF_MAX}` }),
+  );
+
+export const evaluationListArgs = z.object({
+  class_id: id(),
+  // 0 (a year without periods) lists nothing.
+  period_id: z.preprocess(
+    (v) => (v === '0' || v === '' || v === null ? 0 : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v),
+    z.number({ error: 'identifiant attendu (nombre entier)' }).int({ error: 'identifiant attendu (nombre entier)' }).min(0, {
+      error: 'identifiant attendu (nombre entier)',
+    }).max(Number.MAX_SAFE_INTEGER, { error: 'identifiant trop grand' }),
+  ),
+});
+
+export const evaluationSaveArgs = z.object({
+  id: optionalId(),
+  class_id: id(),
+  period_id: id(),
+  // '' is the form's empty choice "—": reads as missing.
+  subject_id: z.preprocess((v) => (v === '' || v === 0 || v === '0' || v === null ? undefined : v), id()),
+  kind: z.enum(EVALUATION_KINDS, { error: 'type attendu : devoir, composition ou maison' }),
+  title: z.preprocess(nullAsEmpty, text(160)),
+  date: optionalDate(),
+  due_date: optionalDate().optional(),
+  instructions: z.preprocess(nullAsEmpty, text(2000)).optional(),
+  counts: z.preprocess((v) => (v === null ? false : v), z.boolean({ error: 'oui ou non attendu' })).optional(),
+  out_of: outOf(),
+});
+
+/**
+ * A grade as the sheet sends it: null (absent) or '' (no grade) are none; otherwise typed text
+ * with a decimal point or comma. The bounds depend on the evaluation: the handler checks them.
+ */
+const gradeValue = () =>
+  z.preprocess(
+    (v) => (v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? null : (parseFrenchNumber(v) ?? v)),
+    z.number({ error: 'note illisible (nombre attendu)' }).refine(Number.isFinite, { error: 'note illisible (nombre attendu)' }).nullable(),
+  );
+
+export const gradesSaveArgs = z.object({
+  evaluation_id: id(),
+  rows: z
+    .array(
+      z.object({
+        student_id: id(),
+        value: gradeValue(),
+        absent: z.preprocess((v) => (v === null || v === undefined ? false : v), z.boolean({ error: 'oui ou non attendu' })),
+      }),
+      { error: 'liste des notes attendue' },
+    )
+    .max(2000, { error: '2000 élèves au plus' }),
+});
+
+export const gradesCalls = {
+  'evaluations.list': defineCall<EvaluationRecord[]>()(evaluationListArgs),
+  'evaluations.save': defineCall<{ id: number }>()(evaluationSaveArgs),
+  'evaluations.remove': defineCall<{ ok: true }>()(z.object({ id: id() })),
+  'grades.sheet': defineCall<GradeSheet>()(z.object({ evaluation_id: id() })),
+  'grades.save': defineCall<GradesSaveReply>()(gradesSaveArgs),
+};

@@ -1,0 +1,153 @@
+// Report cards: the class report of one period (summary and cards, every figure computed by the
+// server), the council's comment and decision per pupil, and the verification codes printed on
+// documents.
+import { z } from 'zod';
+import { defineCall } from './define';
+import { id, text } from './fields';
+
+export interface ReportSchool {
+  name: string;
+  /** '' when the school has none. */
+  motto: string;
+  address: string;
+  city: string;
+  phone: string;
+  /** Name of the head, '' when not set. */
+  director: string;
+}
+
+export interface ReportClass {
+  name: string;
+  year_name: string;
+  /** Display name of the class teacher, '' without one. */
+  titular: string;
+}
+
+export interface ReportPeriod {
+  id: number;
+  name: string;
+  /** The year's last period: the annual average is meaningful. */
+  last: boolean;
+}
+
+export interface ReportStats {
+  /** On 20; null when no pupil has a general average. */
+  mean: number | null;
+  max: number | null;
+  min: number | null;
+  /** Percentage of the ranked pupils whose general average is 10 or more. */
+  passRate: number;
+}
+
+export interface ReportSubject {
+  subject_id: number;
+  name: string;
+  short: string;
+  coef: number;
+}
+
+export interface ReportRank {
+  /** From 1. */
+  rank: number;
+  /** Shared with another pupil. */
+  tie: boolean;
+}
+
+export interface ReportLine {
+  subject_id: number;
+  name: string;
+  /** Average of the class tests, on 20. */
+  devoirs: number | null;
+  /** The composition grade, on 20. */
+  composition: number | null;
+  /** Subject average, on 20. */
+  average: number | null;
+  coef: number;
+  /** average × coef. */
+  points: number | null;
+  /** Rank in the subject as printed ("3e", "1re ex aequo"); '' when not ranked. */
+  rank: string;
+  appreciation: string;
+  teacher: string;
+}
+
+export interface ReportStudent {
+  id: number;
+  last_name: string;
+  first_name: string;
+  matricule: string;
+  /** YYYY-MM-DD, '' when unknown. */
+  birth_date: string;
+  birth_place: string;
+  repeating: boolean;
+  sex: 'M' | 'F';
+}
+
+export interface ReportAbsences {
+  /** Half-days missed. */
+  absences: number;
+  unjustified: number;
+  lates: number;
+}
+
+export interface ReportCard {
+  student: ReportStudent;
+  /** In the order of the report's `subjects`. */
+  lines: ReportLine[];
+  /** Sum of the coefficients of the graded subjects. */
+  coefs: number;
+  points: number;
+  /** Weighted general average, on 20. */
+  average: number | null;
+  /** null when the pupil is not ranked (no general average). */
+  rank: ReportRank | null;
+  absences: ReportAbsences;
+  /** General average of each period of `periods`, in the same order. */
+  history: (number | null)[];
+  annual: number | null;
+  annualRank: ReportRank | null;
+  distinction: string;
+  comment: string;
+  decision: string;
+}
+
+export interface ClassReport {
+  school: ReportSchool;
+  class: ReportClass;
+  period: ReportPeriod;
+  periods: { id: number; name: string }[];
+  effectif: number;
+  stats: ReportStats;
+  subjects: ReportSubject[];
+  cards: ReportCard[];
+}
+
+/** The verification code of a printed document: stable for the same school, kind and reference. */
+export interface VerifyIssueReply {
+  code: string;
+}
+
+export const reportClassArgs = z.object({ class_id: id(), period_id: id() });
+
+export const reportCommentArgs = z.object({
+  student_id: id(),
+  period_id: id(),
+  comment: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(1000)),
+  decision: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(200)),
+});
+
+const KIND = /^[a-z][a-z_]{0,39}$/;
+
+export const verifyIssueArgs = z.object({
+  kind: z.string({ error: 'type de document attendu' }).trim().regex(KIND, { error: 'type de document inconnu' }),
+  ref: text(120).refine((s) => s.length > 0, { error: 'référence du document attendue' }),
+  // Readable words of the document: accepted for the client's cache key, never shown as verified.
+  subject: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(300)),
+  details: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(300)).optional(),
+});
+
+export const reportCardsCalls = {
+  'reports.class': defineCall<ClassReport>()(reportClassArgs),
+  'reports.comment': defineCall<{ ok: true }>()(reportCommentArgs),
+  'verify.issue': defineCall<VerifyIssueReply>()(verifyIssueArgs),
+};

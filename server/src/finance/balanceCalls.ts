@@ -1,0 +1,39 @@
+// The arrears list: every pupil's year, or only those late today.
+import { Refusal } from '../core/errors';
+import type { EffectiveRole } from '../core/access';
+import { defineHandler } from '../core/registry';
+import { currentYear } from '../students/store';
+import { balanceRows } from './balanceRows';
+
+const BALANCE_ROLES: readonly EffectiveRole[] = ['admin', 'compta'];
+
+export const BALANCE_MESSAGES = {
+  noSuchClass: 'Classe introuvable.',
+} as const;
+
+export const todayOf = (now: Date): string => now.toISOString().slice(0, 10);
+
+/** A class of the school's year, or a refusal: another school's ids are never read. */
+export async function checkClass(db: Parameters<typeof currentYear>[0], companyId: number, yearId: number, classId: number): Promise<void> {
+  const found = await db
+    .selectFrom('classes')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('year_id', '=', yearId)
+    .where('id', '=', classId)
+    .executeTakeFirst();
+  if (!found) throw new Refusal(BALANCE_MESSAGES.noSuchClass, 404);
+}
+
+defineHandler('finance.balances', {
+  roles: BALANCE_ROLES,
+  module: 'finances',
+  handler: async ({ class_id, late }, ctx) => {
+    const companyId = ctx.user.company_id;
+    const year = await currentYear(ctx.db, companyId);
+    if (!year) return [];
+    if (class_id !== undefined) await checkClass(ctx.db, companyId, year.id, class_id);
+    const rows = await balanceRows(ctx.db, companyId, year.id, todayOf(ctx.now()), class_id);
+    return late ? rows.filter((r) => r.overdue > 0) : rows;
+  },
+});

@@ -1,0 +1,236 @@
+// Collecting tuition: a payment with its receipt number, the list of collected payments and the
+// cancellation that keeps the row. The bursar's and the management's calls only.
+import { sql } from 'kysely';
+import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { PaymentRecord } from '../../../contract';
+import type { EffectiveRole } from '../core/access';
+import { Refusal } from '../core/errors';
+import { defineHandler } from '../core/registry';
+import type { Database } from '../db/schema';
+import { containsPattern, searchFold, searchTerms } from '../students/search';
+import { currentYear } from '../students/store';
+import { loadBalances } from './balances';
+import { francs, isMobileMoney, meetsMinimum, methodLabel, receiptNumber, storedReference, yearLabel } from './paymentRules';
+import { loadTerms } from './terms';
+
+type Db = Kysely<Database>;
+
+export const FINANCE_ROLES: readonly EffectiveRole[] = ['admin', 'compta'];
+
+export const PAYMENT_MESSAGES = {
+  noCurrentYear: "Aucune année scolaire n'est en cours : créez-la d'abord dans les paramètres.",
+  noSuchStudent: 'Élève introuvable.',
+  archived: 'Ce dossier est archivé : restaurez-le depuis Archives avant d’encaisser.',
+  notEnrolled: "Cet élève n'est pas inscrit cette année : inscrivez-le dans une classe avant d’encaisser.",
+  referenceRequired: 'La référence de la transaction (SMS) est obligatoire pour un paiement mobile money.',
+  referenceUsed: (number: string) =>
+    `Cette référence de transaction est déjà enregistrée sur le reçu ${number} : ce paiement a sans doute déjà été encaissé.`,
+  methodRefused: (method: string) => `L’établissement n’accepte pas ce mode de paiement : ${methodLabel(method)}.`,
+  belowMinimum: (minimum: number, rest: number) =>
+    rest > 0
+      ? `Versement minimum : ${francs(minimum)} (ou le solde restant de ${francs(rest)}).`
+      : `Versement minimum : ${francs(minimum)}.`,
+  noSuchPayment: 'Paiement introuvable.',
+  alreadyCancelled: 'Ce paiement est déjà annulé.',
+  reasonRequired: 'Indiquez le motif de l’annulation.',
+} as const;
+
+const todayOf = (now: Date) => now.toISOString().slice(0, 10);
+
+/** The school's current year, as the register chooses it, with what its receipt numbers carry. */
+async function currentYearWithStart(db: Db, companyId: number) {
+  const year = await currentYear(db, companyId);
+  if (!year) return undefined;
+  return db.selectFrom('school_years').select(['id', 'name', 'start_date']).where('id', '=', year.id).executeTakeFirst();
+}
+
+/** The pupil's class in the given year, or nothing when not enrolled then. */
+async function enrolmentOf(db: Db, companyId: number, yearId: number, studentId: number) {
+  return db
+    .selectFrom('enrolments')
+    .select(['id', 'class_id'])
+    .where('company_id', '=', companyId)
+    .where('year_id', '=', yearId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+}
+
+/** The non-cancelled mobile-money payment of the school that already carries this reference. */
+async function referenceHolder(db: Db, companyId: number, reference: string) {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'number'])
+    .where('company_id', '=', companyId)
+    .where('reference', '=', reference)
+    .where('cancelled', '=', 0)
+    .where('method', 'in', ['orange_money', 'moov_money', 'wave'])
+    .executeTakeFirst();
+}
+
+/**
+ * The next place in the school's year. Read inside the write's transaction, which holds the
+ * database's only write connection until it commits, so two payments never get the same one; the
+ * unique (company, year, seq) index stands behind it.
+ */
+async function nextSeq(db: Db, companyId: number, yearId: number): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.max('seq').as('last'))
+    .where('company_id', '=', companyId)
+    .where('year_id', '=', yearId)
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+defineHandler('payments.pay', {
+  roles: FINANCE_ROLES,
+  module: 'finances',
+  handler: async (args, ctx) => {
+    const db = ctx.db;
+    const companyId = ctx.user.company_id;
+    const year = await currentYearWithStart(db, companyId);
+    if (!year) throw new Refusal(PAYMENT_MESSAGES.noCurrentYear, 409);
+
+    const pupil = await db
+      .selectFrom('students')
+      .select(['id', 'status'])
+      .where('company_id', '=', companyId)
+      .where('id', '=', args.student_id)
+      .executeTakeFirst();
+    if (!pupil) throw new Refusal(PAYMENT_MESSAGES.noSuchStudent, 404);
+    if (pupil.status === 'archive') throw new Refusal(PAYMENT_MESSAGES.archived, 409);
+    if (!(await enrolmentOf(db, companyId, year.id, pupil.id))) throw new Refusal(PAYMENT_MESSAGES.notEnrolled, 409);
+
+    const terms = await loadTerms(db, companyId);
+    if (!terms.methods.includes(args.method)) throw new Refusal(PAYMENT_MESSAGES.methodRefused(args.method), 409);
+    if (terms.min_amount > 0 && args.amount < terms.min_amount) {
+      const balance = (await loadBalances(db, companyId, year.id, todayOf(ctx.now()), [pupil.id])).get(pupil.id);
+      const rest = balance?.rest ?? 0;
+      if (!meetsMinimum(args.amount, terms.min_amount, rest)) throw new Refusal(PAYMENT_MESSAGES.belowMinimum(terms.min_amount, rest));
+    }
+
+    const reference = storedReference(args.method, args.reference ?? '');
+    if (isMobileMoney(args.method)) {
+      if (reference === '') throw new Refusal(PAYMENT_MESSAGES.referenceRequired);
+      const holder = await referenceHolder(db, companyId, reference);
+      if (holder) throw new Refusal(PAYMENT_MESSAGES.referenceUsed(holder.number), 409);
+    }
+
+    const seq = await nextSeq(db, companyId, year.id);
+    const row = await db
+      .insertInto('payments')
+      .values({
+        company_id: companyId,
+        year_id: year.id,
+        student_id: pupil.id,
+        seq,
+        number: receiptNumber(yearLabel(year.start_date, year.name), seq),
+        date: args.date,
+        amount: args.amount,
+        method: args.method,
+        reference,
+        payer: (args.payer ?? '').replace(/\s+/g, ' '),
+        received_by: ctx.user.id,
+        created_at: ctx.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id };
+  },
+});
+
+/** `column LIKE pattern ESCAPE '\'`, the pattern bound as a parameter. */
+const like = (column: Expression<string>, pattern: string) => sql<SqlBool>`${column} like ${pattern} escape '\\'`;
+
+defineHandler('payments.list', {
+  roles: FINANCE_ROLES,
+  module: 'finances',
+  handler: async (args, ctx) => {
+    const companyId = ctx.user.company_id;
+    let query = ctx.db
+      .selectFrom('payments as p')
+      .innerJoin('students as s', 's.id', 'p.student_id')
+      .leftJoin('enrolments as e', (join) =>
+        join.onRef('e.student_id', '=', 'p.student_id').onRef('e.year_id', '=', 'p.year_id').on('e.company_id', '=', companyId),
+      )
+      .leftJoin('classes as c', 'c.id', 'e.class_id')
+      .select([
+        'p.id',
+        'p.number',
+        'p.date',
+        'p.student_id',
+        's.last_name',
+        's.first_name',
+        's.matricule',
+        'c.name as class_name',
+        'p.method',
+        'p.reference',
+        'p.payer',
+        'p.amount',
+        'p.cancelled',
+        'p.cancel_reason',
+      ])
+      .where('p.company_id', '=', companyId)
+      .where('p.date', '>=', args.from)
+      .where('p.date', '<=', args.to);
+    if (args.method !== '') query = query.where('p.method', '=', args.method);
+
+    const terms = searchTerms(args.q);
+    if (terms) {
+      // The whole search, as typed, may be (part of) a receipt number or a reference.
+      const whole = containsPattern(searchFold(args.q).trim());
+      query = query.where((eb) =>
+        eb.or([
+          ...terms.map((pieces) => eb.and(pieces.map((piece) => like(eb.ref('s.search_text'), containsPattern(piece))))),
+          like(eb.fn('lower', [eb.ref('p.number')]), whole),
+          like(eb.fn('lower', [eb.ref('p.reference')]), whole),
+        ]),
+      );
+    }
+    const rows = await query.orderBy('p.date', 'desc').orderBy('p.id', 'desc').execute();
+    return rows.map(
+      (row): PaymentRecord => ({
+        id: row.id,
+        number: row.number,
+        date: row.date,
+        student_id: row.student_id,
+        last_name: row.last_name,
+        first_name: row.first_name,
+        matricule: row.matricule,
+        class_name: row.class_name ?? '',
+        method: row.method,
+        reference: row.reference,
+        payer: row.payer,
+        amount: row.amount,
+        cancelled: row.cancelled === 1,
+        cancel_reason: row.cancel_reason,
+      }),
+    );
+  },
+});
+
+defineHandler('payments.cancel', {
+  roles: FINANCE_ROLES,
+  module: 'finances',
+  handler: async (args, ctx) => {
+    const companyId = ctx.user.company_id;
+    const payment = await ctx.db
+      .selectFrom('payments')
+      .select(['id', 'cancelled'])
+      .where('company_id', '=', companyId)
+      .where('id', '=', args.id)
+      .executeTakeFirst();
+    if (!payment) throw new Refusal(PAYMENT_MESSAGES.noSuchPayment, 404);
+    if (payment.cancelled === 1) throw new Refusal(PAYMENT_MESSAGES.alreadyCancelled, 409);
+    // The reason is what the journal and the family will be told: it is not optional.
+    const reason = args.reason.replace(/\s+/g, ' ');
+    if (reason === '') throw new Refusal(PAYMENT_MESSAGES.reasonRequired);
+    await ctx.db
+      .updateTable('payments')
+      .set({ cancelled: 1, cancel_reason: reason, cancelled_at: ctx.now().toISOString(), cancelled_by: ctx.user.id })
+      .where('company_id', '=', companyId)
+      .where('id', '=', payment.id)
+      .execute();
+    return { id: payment.id };
+  },
+});

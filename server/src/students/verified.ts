@@ -1,0 +1,62 @@
+// What the verification page says of a school certificate or an attendance certificate: the
+// pupil the printed matricule names, as the register knows them today (class of the current year,
+// departure). The birth date stays off the public page: name, matricule and class identify the paper.
+import type { Kysely } from 'kysely';
+import { registerVerifiedKind } from '../core/verification';
+import type { VerifiedDocument } from '../core/verification';
+import type { Database } from '../db/schema';
+import { currentYear } from './store';
+
+const TITLES = {
+  certificat: 'Certificat de scolarité',
+  attestation: 'Attestation de fréquentation',
+} as const;
+
+export const VERIFIED_WARNINGS = {
+  left: 'Cet élève a quitté l’établissement : le document ne vaut que pour la période où il y était inscrit.',
+  archived: 'Le dossier de cet élève est archivé : il n’est plus inscrit dans l’établissement.',
+  notEnrolled: 'Cet élève n’est pas inscrit pour l’année scolaire en cours.',
+} as const;
+
+async function pupilDocument(db: Kysely<Database>, companyId: number, ref: string, title: string): Promise<VerifiedDocument | undefined> {
+  // Matricules are unique in a school whatever their case.
+  const pupil = await db
+    .selectFrom('students')
+    .select(['id', 'last_name', 'first_name', 'matricule', 'status'])
+    .where('company_id', '=', companyId)
+    .where((eb) => eb(eb.fn('lower', ['matricule']), '=', ref.trim().toLowerCase()))
+    .executeTakeFirst();
+  if (!pupil) return undefined;
+  const year = await currentYear(db, companyId);
+  const place = year
+    ? await db
+        .selectFrom('enrolments as e')
+        .innerJoin('classes as c', 'c.id', 'e.class_id')
+        .select('c.name')
+        .where('e.company_id', '=', companyId)
+        .where('e.student_id', '=', pupil.id)
+        .where('e.year_id', '=', year.id)
+        .executeTakeFirst()
+    : undefined;
+  const warning =
+    pupil.status === 'parti'
+      ? VERIFIED_WARNINGS.left
+      : pupil.status === 'archive'
+        ? VERIFIED_WARNINGS.archived
+        : place
+          ? undefined
+          : VERIFIED_WARNINGS.notEnrolled;
+  return {
+    title,
+    lines: [
+      { label: 'Élève', value: `${pupil.last_name} ${pupil.first_name}`.trim() },
+      { label: 'Matricule', value: pupil.matricule },
+      { label: 'Classe', value: place?.name ?? '—' },
+      { label: 'Année scolaire', value: year?.name ?? '—' },
+    ],
+    ...(warning ? { warning } : {}),
+  };
+}
+
+registerVerifiedKind('certificat', (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES.certificat));
+registerVerifiedKind('attestation', (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES.attestation));
