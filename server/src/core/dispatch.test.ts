@@ -4,7 +4,7 @@ import { frenchNumber, requiredText } from '../../../contract/fields';
 import { addUser, makeTestApp, postCall, request, seedSchool } from '../testing';
 import type { TestApp, TestUser } from '../testing';
 import { MESSAGES, Refusal } from './errors';
-import { Serialized, registerCall } from './registry';
+import { registerCall } from './registry';
 
 // Calls the contract does not have, to drive the dispatcher through each of its steps.
 registerCall({
@@ -35,14 +35,6 @@ registerCall({
   handler: async () => {
     throw new TypeError('cannot read properties of undefined');
   },
-});
-
-registerCall({
-  name: 'test.rows.list',
-  roles: ['admin'],
-  module: null,
-  args: z.object({}),
-  handler: async () => new Serialized<{ n: string }[]>('[{"n":"Zoé \\"Z\\""}]'),
 });
 
 let t: TestApp;
@@ -166,19 +158,6 @@ describe('arguments', () => {
   ])('%j refused: %s', async (args, message) => {
     const res = await postCall(t, admin.token, { name: 'test.save', args });
     expect(res).toEqual({ status: 400, body: { ok: false, error: message } });
-  });
-});
-
-describe('a pre-serialized answer', () => {
-  it('reaches the caller in the same envelope, as JSON', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/call',
-      headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
-      payload: JSON.stringify({ name: 'test.rows.list' }),
-    });
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toEqual({ ok: true, data: [{ n: 'Zoé "Z"' }] });
   });
 });
 

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { MESSAGES, Refusal } from './errors';
 import { MODULE_CLOSED, moduleOpen } from './matrix';
-import { Serialized, findCall } from './registry';
+import { findCall } from './registry';
 import type { CallContext } from './registry';
 import type { SecretBox } from './secrets';
 import { authenticate, bearerToken } from './sessions';
@@ -30,7 +30,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Database>; now: () => Date; secrets: SecretBox }): void {
   const { db, now, secrets } = options;
 
-  app.post('/api/call', async (req, reply) => {
+  app.post('/api/call', async (req) => {
     const session = await authenticate(db, bearerToken(req.headers.authorization), now());
     if (!session) throw new Refusal(MESSAGES.sessionExpired, 401);
 
@@ -56,10 +56,6 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
     if (!call.write) data = await call.handler(args, { ...context, db });
     else if (call.ownTransactions) data = present(await call.handler(args, { ...context, db }));
     else data = await db.transaction().execute(async (trx) => present(await call.handler(args, { ...context, db: trx })));
-    if (data instanceof Serialized) {
-      if (call.write) throw new Error(`write call ${call.name} answered pre-serialized data`);
-      return reply.type('application/json; charset=utf-8').send(`{"ok":true,"data":${data.json}}`);
-    }
     return { ok: true, data };
   });
 }

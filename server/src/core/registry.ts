@@ -56,17 +56,7 @@ export interface CallDeclaration<N extends CallName> {
    * inside the dispatcher's transaction would roll it back).
    */
   ownTransactions?: true;
-  handler: (args: ParsedArgs<N>, ctx: CallContext) => Promise<CallResult<N> | Serialized<CallResult<N>>>;
-}
-
-/**
- * A read's answer already written as JSON, for the few large lists where building thousands of
- * objects in JavaScript only to serialize them again is most of the time spent (SQLite writes the
- * JSON itself). The type parameter keeps the contract's result type on the handler.
- */
-export class Serialized<T> {
-  declare private readonly result: T;
-  constructor(readonly json: string) {}
+  handler: (args: ParsedArgs<N>, ctx: CallContext) => Promise<CallResult<N>>;
 }
 
 export interface RegisteredCall {

@@ -3,16 +3,15 @@
 // (the accounts whose screens show the buttons: own roles admin, compta and surveillant — the server
 // refuses the others, such as a library or canteen account that the matrix lets read pupils).
 import type { Kysely } from 'kysely';
-import type { StudentListEntry } from '../../../contract';
 import { STAFF_ROLES } from '../core/access';
 import type { EffectiveRole } from '../core/access';
 import { Refusal } from '../core/errors';
-import { Serialized, defineHandler } from '../core/registry';
+import { defineHandler } from '../core/registry';
 import type { ParsedArgs } from '../core/registry';
 import type { Database } from '../db/schema';
 import { matriculePrefix, nextMatricule } from './matricule';
 import { studentSearchText } from './search';
-import { currentYear, findClassOfYear, findStudent, listStudentsJson, matriculeTaken, studentRecord } from './store';
+import { currentYear, findClassOfYear, findStudent, listStudents, matriculeTaken, studentRecord } from './store';
 import type { YearRef } from './store';
 
 export const STUDENTS_MESSAGES = {
@@ -80,12 +79,11 @@ defineHandler('students.list', {
       if (!year) throw new Refusal(STUDENTS_MESSAGES.noSuchClass, 404);
       await classOrRefuse(ctx.db, companyId, year.id, args.class_id);
     }
-    const json = await listStudentsJson(ctx.db, companyId, year?.id ?? null, {
+    return listStudents(ctx.db, companyId, year?.id ?? null, {
       ...(args.class_id === undefined ? {} : { classId: args.class_id }),
       status: args.status ?? 'actif',
       q: args.q ?? '',
     });
-    return new Serialized<StudentListEntry[]>(json);
   },
 });
 

@@ -2,7 +2,7 @@
 // establishment it is given; "this year" is the school's current year.
 import { sql } from 'kysely';
 import type { Expression, Kysely, SqlBool } from 'kysely';
-import type { StudentListStatus, StudentRecord, StudentSex, StudentStatus } from '../../../contract';
+import type { StudentListEntry, StudentListStatus, StudentRecord, StudentSex, StudentStatus } from '../../../contract';
 import type { Database } from '../db/schema';
 import { loadBalances } from '../finance/balances';
 import { containsPattern, searchTerms } from './search';
@@ -63,13 +63,8 @@ export interface ListFilter {
   q: string;
 }
 
-/**
- * The register's rows as the JSON array of StudentListEntry: archived files never, then as the
- * status asks; by family name, then first name. SQLite writes the JSON: on a register of
- * thousands of pupils, materializing every row as a JavaScript object and serializing it again
- * was most of the call's time.
- */
-export async function listStudentsJson(db: Db, companyId: number, yearId: number | null, filter: ListFilter): Promise<string> {
+/** The register's rows: archived files never, then as the status asks; by family name, then first name. */
+export async function listStudents(db: Db, companyId: number, yearId: number | null, filter: ListFilter): Promise<StudentListEntry[]> {
   let query = db
     .selectFrom('students as s')
     .leftJoin('enrolments as e', (join) =>
@@ -80,22 +75,18 @@ export async function listStudentsJson(db: Db, companyId: number, yearId: number
         .on('e.year_id', '=', yearId ?? 0),
     )
     .leftJoin('classes as c', 'c.id', 'e.class_id')
-    // Field for field the contract's StudentListEntry. search_text starts with the folded family
-    // name and first name: accents and case do not scatter "Élodie" after "Zongo".
-    .select(
-      sql<string>`coalesce(json_group_array(json_object(
-        'id', s.id,
-        'matricule', s.matricule,
-        'last_name', s.last_name,
-        'first_name', s.first_name,
-        'sex', iif(s.sex = 'F', 'F', 'M'),
-        'birth_date', nullif(s.birth_date, ''),
-        'class_name', coalesce(c.name, ''),
-        'repeating', json(iif(e.repeating = 1, 'true', 'false')),
-        'guardian_name', s.guardian_name,
-        'guardian_phone', s.guardian_phone
-      ) order by s.search_text, s.id), '[]')`.as('rows'),
-    )
+    .select([
+      's.id',
+      's.matricule',
+      's.last_name',
+      's.first_name',
+      's.sex',
+      's.birth_date',
+      'c.name as class_name',
+      'e.repeating',
+      's.guardian_name',
+      's.guardian_phone',
+    ])
     .where('s.company_id', '=', companyId)
     .where('s.status', '!=', 'archive');
 
@@ -110,10 +101,23 @@ export async function listStudentsJson(db: Db, companyId: number, yearId: number
       eb.or(terms.map((pieces) => eb.and(pieces.map((piece) => like(eb.ref('s.search_text'), containsPattern(piece)))))),
     );
   }
-  const row = await query.executeTakeFirst();
-  return row?.rows ?? '[]';
-}
 
+  // search_text starts with the folded family name and first name: accents and case do not
+  // scatter "Élodie" after "Zongo".
+  const rows = await query.orderBy('s.search_text').orderBy('s.id').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    matricule: r.matricule,
+    last_name: r.last_name,
+    first_name: r.first_name,
+    sex: sexOf(r.sex),
+    birth_date: r.birth_date || null,
+    class_name: r.class_name ?? '',
+    repeating: r.repeating === 1,
+    guardian_name: r.guardian_name,
+    guardian_phone: r.guardian_phone,
+  }));
+}
 
 /** One pupil's file; nothing when the id is not a pupil of the school. */
 export async function studentRecord(
