@@ -2,6 +2,8 @@
 // several screens apply to them. Vocabulary ids (cycle, method, job, slot, kind) stay plain text:
 // the server may send an id the client does not know, and each screen decides how to show it.
 
+import type { BalanceRow, PaymentRecord } from '../../../contract';
+
 /** YYYY-MM-DD; the server may leave it empty or null. */
 export type DateText = string;
 
@@ -186,24 +188,8 @@ export interface StudentDetail extends StudentListItem {
   history: StudentHistoryLine[];
 }
 
-export interface Payment {
-  id: number;
-  /** Receipt number, assigned by the server. */
-  number: string;
-  date: DateText;
-  student_id: number;
-  last_name: string;
-  first_name: string;
-  matricule: string;
-  class_name: string;
-  /** A payment method id of the shared vocabulary. */
-  method: string;
-  reference: string;
-  payer: string;
-  amount: number;
-  /** A cancelled payment counts for nothing. */
-  cancelled: boolean;
-}
+/** A payment as the finance calls return it. */
+export type Payment = Omit<PaymentRecord, 'cancel_reason'>;
 
 export interface FeeLine {
   id: number;
@@ -225,21 +211,7 @@ export interface StudentBalance {
   terms_note?: string;
 }
 
-/** One pupil of `finance.balances`. */
-export interface BalanceRow {
-  id: number;
-  last_name: string;
-  first_name: string;
-  matricule: string;
-  class_name: string;
-  guardian_name: string;
-  guardian_phone: string;
-  due: number;
-  paid: number;
-  rest: number;
-  overdue: number;
-  last_payment: DateText | null;
-}
+export type { BalanceRow };
 
 export interface StaffMember {
   id: number;
