@@ -63,6 +63,12 @@ async function build(): Promise<void> {
 
   console.log(`${DEMO_SCHOOL_NAME} créé dans ${file} (${seconds} s) :`);
   console.log(`  année ${summary.year} · ${summary.classes} classes · ${summary.pupils} élèves · ${summary.courses} cours par semaine`);
+  const count = async (table: 'evaluations' | 'grades' | 'attendance' | 'fee_lines' | 'payments') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  console.log(
+    `  ${await count('evaluations')} évaluations et ${await count('grades')} notes · ${await count('attendance')} marques d’appel · ` +
+      `${await count('fee_lines')} lignes de frais · ${await count('payments')} paiements`,
+  );
   console.log('');
   console.log('Comptes (même mot de passe pour tous) :');
   const width = Math.max(...summary.accounts.map((a) => a.username.length));
