@@ -56,6 +56,8 @@ export interface GradesSaveReply {
   changed: number;
   /** Pupils marked absent after the save. */
   absent: number;
+  /** Pupils of the school no longer in the class (moved since the sheet was read): left out. */
+  skipped: number;
 }
 
 const OUT_OF_MAX = 1000;

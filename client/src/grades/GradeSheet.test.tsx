@@ -114,7 +114,7 @@ describe('the keyboard', () => {
 
 describe('saving', () => {
   it('sends every row: null for an absent pupil, empty text for an empty box, a point for the comma', async () => {
-    await openSheet(evaluation(1), [12, null, null], { 'grades.save': { changed: 2, absent: 1 } });
+    await openSheet(evaluation(1), [12, null, null], { 'grades.save': { changed: 2, absent: 1, skipped: 0 } });
     type(0, '12,5');
     type(1, '17');
     fireEvent.click(absentBoxes()[1]!);

@@ -217,6 +217,11 @@ defineHandler('evaluations.remove', {
 
 // ---- grades -----------------------------------------------------------------------------------------
 
+async function isPupilOfSchool(db: Db, companyId: number, studentId: number): Promise<boolean> {
+  const found = await db.selectFrom('students').select('id').where('company_id', '=', companyId).where('id', '=', studentId).executeTakeFirst();
+  return found !== undefined;
+}
+
 async function pupilName(db: Db, companyId: number, studentId: number): Promise<string> {
   const pupil = await db
     .selectFrom('students')
@@ -235,16 +240,23 @@ defineHandler('grades.save', {
     const companyId = ctx.user.company_id;
     const { evaluation, klass } = await writableOrRefuse(db, ctx, evaluation_id);
 
-    // Pupils who left since the sheet was opened still belong to the class; others never did.
+    // Pupils who left since the sheet was opened still belong to the class. A pupil of the school
+    // moved to another class since is left out, so that a sheet kept offline for hours is not
+    // lost with him; an id that is no pupil of the school is refused.
     const enrolled = await enrolledIds(db, companyId, klass.id, klass.year_id);
     const seen = new Set<number>();
+    const kept: typeof rows = [];
     for (const row of rows) {
       if (seen.has(row.student_id)) throw new Refusal(GRADES_MESSAGES.pupilTwice);
       seen.add(row.student_id);
-      if (!enrolled.has(row.student_id)) throw new Refusal(GRADES_MESSAGES.notInClass(await pupilName(db, companyId, row.student_id)));
+      if (!enrolled.has(row.student_id)) {
+        if (!(await isPupilOfSchool(db, companyId, row.student_id))) throw new Refusal(GRADES_MESSAGES.notInClass(await pupilName(db, companyId, row.student_id)));
+        continue;
+      }
       if (!row.absent && row.value !== null && !onScale(row.value, evaluation.out_of)) {
         throw new Refusal(GRADES_MESSAGES.offScale(await pupilName(db, companyId, row.student_id), row.value, evaluation.out_of));
       }
+      kept.push(row);
     }
 
     const stored = new Map<number, WantedGrade>(
@@ -263,7 +275,7 @@ defineHandler('grades.save', {
     const upserts: { student_id: number; value: number | null; absent: number }[] = [];
     const removals: number[] = [];
     let absent = 0;
-    for (const row of rows) {
+    for (const row of kept) {
       const wanted = wantedGrade(row);
       if (wanted?.absent) absent += 1;
       if (sameGrade(wanted, stored.get(row.student_id))) continue;
@@ -292,6 +304,6 @@ defineHandler('grades.save', {
         .where('student_id', 'in', removals)
         .execute();
     }
-    return { changed: upserts.length + removals.length, absent };
+    return { changed: upserts.length + removals.length, absent, skipped: rows.length - kept.length };
   },
 });
