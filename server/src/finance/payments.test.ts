@@ -422,3 +422,18 @@ describe('access', () => {
     expect([res.status, res.body.error]).toEqual([404, RECEIPT_MESSAGES.noSuchReceipt]);
   });
 });
+
+describe("the pupil's file", () => {
+  it("lists the year's payments, latest first, a cancelled one marked, and its figures follow", async () => {
+    const first = await paid({ amount: '10 000', date: '2027-01-10' });
+    const second = await paid({ amount: '5 000', date: '2027-02-10' });
+    await paid({ student_id: other, amount: '7 000' });
+    expect((await callAs(t, bursar.token, 'payments.cancel', { id: first, reason: 'Erreur de saisie' })).status).toBe(200);
+    const file = await callAs(t, a.admin.token, 'students.get', { id: pupil });
+    expect(file.body.data?.payments.map((p) => [p.id, p.amount, p.cancelled, p.class_name])).toEqual([
+      [second, 5000, false, '6e A'],
+      [first, 10000, true, '6e A'],
+    ]);
+    expect(file.body.data?.balance.paid).toBe(5000);
+  });
+});

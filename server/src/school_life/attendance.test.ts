@@ -226,3 +226,18 @@ describe('another school', () => {
     expect(await marks()).toEqual(before);
   });
 });
+
+describe("the pupil's file", () => {
+  it("lists the year's absences and lates, latest first, with their justification", async () => {
+    await save(['absence', 'retard', 'present', 'present']);
+    await callAs(t, admin.token, 'attendance.save', { ...sheetOf(['absence', 'present', 'present', 'present']), slot: 'soir' });
+    await justify(pupils[0]!, 'Malade');
+    const file = await callAs(t, admin.token, 'students.get', { id: pupils[0]! });
+    expect(file.body.data?.absences.map((a) => [a.date, a.slot, a.kind, a.justified, a.reason])).toEqual([
+      [TODAY, 'soir', 'absence', true, 'Malade'],
+      [TODAY, 'matin', 'absence', true, 'Malade'],
+    ]);
+    const late = await callAs(t, admin.token, 'students.get', { id: pupils[1]! });
+    expect(late.body.data?.absences.map((a) => a.kind)).toEqual(['retard']);
+  });
+});

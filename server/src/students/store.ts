@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { StudentListEntry, StudentListStatus, StudentRecord, StudentSex, StudentStatus } from '../../../contract';
+import type { StudentAbsenceRecord, StudentPaymentRecord } from '../../../contract/students';
 import type { Database } from '../db/schema';
 import { loadBalances } from '../finance/balances';
 import { containsPattern, searchTerms } from './search';
@@ -144,6 +145,9 @@ export async function studentRecord(
   const discount = current?.discount ?? 0;
   // The finance engine's figures; a pupil not enrolled this year owes nothing this year.
   const balance = current && year ? (await loadBalances(db, companyId, year.id, today, [studentId])).get(studentId) : undefined;
+  const [payments, absences] = year
+    ? await Promise.all([yearPayments(db, companyId, year.id, studentId), yearAbsences(db, companyId, year.id, studentId)])
+    : [[], []];
 
   return {
     id: row.id,
@@ -172,13 +176,59 @@ export async function studentRecord(
     class_id: current?.class_id ?? null,
     new_student: current?.new_student === 1,
     discount,
-    // Fees, payments, attendance and discipline join the file as their subsystems arrive.
+    // Discipline joins the file when its subsystem arrives.
     balance: balance
       ? { due: balance.due, paid: balance.paid, rest: balance.rest, overdue: balance.overdue, discount: balance.discount, lines: balance.lines }
       : { due: 0, paid: 0, rest: 0, overdue: 0, discount: 0, lines: [] },
-    payments: [],
-    absences: [],
+    payments,
+    absences,
     incidents: [],
     history: enrolments.map((e) => ({ year: e.year_name, class_name: e.class_name, repeating: e.repeating === 1 })),
   };
+}
+
+/** The pupil's payments of the year, the latest first; cancelled ones stay, marked. */
+async function yearPayments(db: Db, companyId: number, yearId: number, studentId: number): Promise<StudentPaymentRecord[]> {
+  const rows = await db
+    .selectFrom('payments as p')
+    .innerJoin('students as s', 's.id', 'p.student_id')
+    .leftJoin('enrolments as e', (join) => join.onRef('e.student_id', '=', 'p.student_id').onRef('e.year_id', '=', 'p.year_id'))
+    .leftJoin('classes as c', 'c.id', 'e.class_id')
+    .select([
+      'p.id',
+      'p.number',
+      'p.date',
+      'p.student_id',
+      's.last_name',
+      's.first_name',
+      's.matricule',
+      'c.name as class_name',
+      'p.method',
+      'p.reference',
+      'p.payer',
+      'p.amount',
+      'p.cancelled',
+    ])
+    .where('p.company_id', '=', companyId)
+    .where('p.year_id', '=', yearId)
+    .where('p.student_id', '=', studentId)
+    .orderBy('p.date', 'desc')
+    .orderBy('p.seq', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, class_name: r.class_name ?? '', cancelled: r.cancelled === 1 }));
+}
+
+/** The pupil's absences and lates in the year's roll calls, the latest first. */
+async function yearAbsences(db: Db, companyId: number, yearId: number, studentId: number): Promise<StudentAbsenceRecord[]> {
+  const rows = await db
+    .selectFrom('attendance as a')
+    .innerJoin('classes as c', 'c.id', 'a.class_id')
+    .select(['a.id', 'a.kind', 'a.justified', 'a.date', 'a.slot', 'a.reason'])
+    .where('a.company_id', '=', companyId)
+    .where('a.student_id', '=', studentId)
+    .where('c.year_id', '=', yearId)
+    .orderBy('a.date', 'desc')
+    .orderBy('a.slot', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, kind: r.kind === 'retard' ? 'retard' : 'absence', justified: r.justified === 1 }));
 }
