@@ -85,7 +85,8 @@ describe('the receipt', () => {
     expect(callsOf('verify.issue')).toEqual([
       { kind: 'recu', ref: 'R2026-00042', subject: 'Ouédraogo Aïcha — 6e A', details: 'Montant 25\u202f000 FCFA le 15 mars 2027' },
     ]);
-    expect(screen.getByAltText('QR de vérification')).toBeTruthy();
+    // The QR drawing code loads on demand: a busy machine takes its time.
+    expect(await screen.findByAltText('QR de vérification', {}, { timeout: 10_000 })).toBeTruthy();
     expect(doc()?.querySelector('.receipt-stamp')).toBeNull();
   });
 

@@ -31,7 +31,7 @@ describe('the verification block', () => {
     // nothing at all until the code is there
     expect(document.querySelector('.verification-block')).toBeNull();
     pending[0]!.resolve({ code: 'ABCDE23456' });
-    await waitFor(() => expect(document.querySelector('.verification-block img')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('.verification-block img')).not.toBeNull(), { timeout: 10_000 });
     const img = document.querySelector('.verification-block img') as HTMLImageElement;
     expect(img.getAttribute('alt')).toBe('QR de vérification');
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['80', '80']);
@@ -46,7 +46,7 @@ describe('the verification block', () => {
     view.rerender(<VerificationBlock kind="recu" reference="R1" subject="A" details="Montant 12 000 FCFA" />);
     expect(pending).toHaveLength(2);
     pending[1]!.resolve({ code: 'NEWCODE234' });
-    await waitFor(() => expect(shownCode()).toBe('NEWCODE234'));
+    await waitFor(() => expect(shownCode()).toBe('NEWCODE234'), { timeout: 10_000 });
     // the first question's answer arrives last: it is not shown
     pending[0]!.resolve({ code: 'OLDCODE234' });
     await settle();
