@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { STAFF_ROLES } from './access';
-import { Refusal } from './errors';
+import type { EffectiveRole } from './access';
+import { MESSAGES, Refusal } from './errors';
 import { defineHandler } from './registry';
 
 export interface VerifiedDocument {
@@ -21,11 +22,16 @@ export interface VerifiedDocument {
 
 export type VerifiedResolver = (db: Kysely<Database>, companyId: number, ref: string) => Promise<VerifiedDocument | undefined>;
 
-const resolvers = new Map<string, VerifiedResolver>();
+const resolvers = new Map<string, { resolve: VerifiedResolver; roles: readonly EffectiveRole[] }>();
 
-export function registerVerifiedKind(kind: string, resolve: VerifiedResolver): void {
+/**
+ * `roles`: who may have a code issued for this kind — the roles that open such documents. The
+ * public page shows what the records say of the document, so a code must not be obtainable by an
+ * account that may not see it (a teacher enumerating receipt numbers would read every payment).
+ */
+export function registerVerifiedKind(kind: string, resolve: VerifiedResolver, roles: readonly EffectiveRole[] = STAFF_ROLES): void {
   if (resolvers.has(kind)) throw new Error(`Verified kind registered twice: ${kind}`);
-  resolvers.set(kind, resolve);
+  resolvers.set(kind, { resolve, roles });
 }
 
 export const VERIFY_MESSAGES = {
@@ -95,9 +101,10 @@ defineHandler('verify.issue', {
   module: null,
   handler: async ({ kind, ref }, ctx) => {
     const companyId = ctx.user.company_id;
-    const resolve = resolvers.get(kind);
-    if (!resolve) throw new Refusal(VERIFY_MESSAGES.unknownKind, 404);
-    if (!(await resolve(ctx.db, companyId, ref))) throw new Refusal(VERIFY_MESSAGES.unknownDocument, 404);
+    const registered = resolvers.get(kind);
+    if (!registered) throw new Refusal(VERIFY_MESSAGES.unknownKind, 404);
+    if (!registered.roles.includes(ctx.user.effective)) throw new Refusal(MESSAGES.forbidden, 403);
+    if (!(await registered.resolve(ctx.db, companyId, ref))) throw new Refusal(VERIFY_MESSAGES.unknownDocument, 404);
     return { code: await issueCode(ctx.db, { companyId, kind, ref, userId: ctx.user.id, now: ctx.now() }) };
   },
 });
@@ -180,7 +187,7 @@ export function registerVerificationPage(app: FastifyInstance, options: { db: Ky
             .where('v.code', '=', code)
             .executeTakeFirst();
     if (!row) return reply.code(404).send(statementPage('', PAGE_TEXTS.unknownCode));
-    const resolve = resolvers.get(row.kind);
+    const resolve = resolvers.get(row.kind)?.resolve;
     let document: VerifiedDocument | undefined;
     try {
       document = resolve ? await resolve(db, row.company_id, row.ref) : undefined;

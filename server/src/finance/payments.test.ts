@@ -369,6 +369,15 @@ describe('verification of a receipt', () => {
     expect(after.body).toContain('Ce reçu a été annulé');
   });
 
+  it('gives no code to accounts that may not open receipts, so that the page cannot show them payments', async () => {
+    await paid();
+    for (const role of ['enseignant', 'surveillant'] as const) {
+      const user = await addUser(t, { role, company_id: a.companyId });
+      expect((await codeOf('R2026-00001', user.token)).status).toBe(403);
+    }
+    expect((await codeOf('R2026-00001', a.admin.token)).status).toBe(200);
+  });
+
   it("refuses a code for a receipt number the school does not have, or another school's", async () => {
     await callAs(t, b.admin.token, 'payments.pay', { student_id: pupilB, method: 'especes', date: '2027-03-15', amount: 1000 });
     for (const ref of ['R2026-00001', 'R2026-99999']) expect((await codeOf(ref)).status).toBe(404);

@@ -132,4 +132,5 @@ export async function verifiedReceipt(db: Db, companyId: number, ref: string): P
   };
 }
 
-registerVerifiedKind('recu', verifiedReceipt);
+// Only the accounts that open receipts: the page behind the code shows the payment.
+registerVerifiedKind('recu', verifiedReceipt, FINANCE_ROLES);
