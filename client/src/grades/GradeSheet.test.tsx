@@ -5,7 +5,7 @@ import type { Answer } from '../shell/nav/fakeServer';
 import { callsOf } from '../shell/nav/fakeServer';
 import { flush } from '../shell/nav/testing';
 import { setReducedMotion } from '../shell/ui/testMotion';
-import { importedMessage, MSG_GRADES_SAVED } from './GradeSheet';
+import { importedMessage, MSG_GRADES_SAVED, skippedMessage } from './GradeSheet';
 import { evaluation, evaluationLine, figures, gradeBoxes, openNotes, sheetOf, toasts } from './testing';
 
 vi.mock('../core/offline', async (importOriginal) => ({
@@ -135,6 +135,14 @@ describe('saving', () => {
     expect(saveButton().disabled).toBe(true);
     // the Notes screen reads its list again
     expect(callsOf('evaluations.list')).toHaveLength(2);
+  });
+
+  it('says so when the server left out pupils moved to another class since the sheet was read', async () => {
+    await openSheet(evaluation(1), [], { 'grades.save': { changed: 1, absent: 0, skipped: 1 } });
+    type(0, '9');
+    fireEvent.click(saveButton());
+    await flush();
+    expect([toasts('success'), toasts('info')]).toEqual([[MSG_GRADES_SAVED], [skippedMessage(1)]]);
   });
 
   it('says nothing of a save when it was only kept on the device', async () => {

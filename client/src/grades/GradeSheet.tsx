@@ -14,6 +14,8 @@ import { applyImport, gradeText, gradeValid, readGradeFile, runningFigures, sent
 import type { EditRow } from './sheetRules';
 
 export const MSG_GRADES_SAVED = 'Notes enregistrées.';
+/** Pupils moved to another class since the sheet was read: the server left them out. */
+export const skippedMessage = (n: number): string => `${n} élève(s) ne sont plus dans cette classe : laissés de côté.`;
 export const MSG_FILE_UNREADABLE = 'Ce fichier n’a pas pu être lu.';
 export const importedMessage = (count: number) => `${count} note(s) importée(s) : vérifiez puis enregistrez.`;
 
@@ -172,7 +174,10 @@ export function GradeSheet({ evaluationId, readOnly, onSaved }: GradeSheetProps)
     setSaving(false);
     if (!isPresent(result)) return;
     // Kept on the device: the data layer has already said so, and nothing is saved yet.
-    if (!('queued' in result && result.queued)) showToast(MSG_GRADES_SAVED, 'success');
+    if (!('queued' in result && result.queued)) {
+      showToast(MSG_GRADES_SAVED, 'success');
+      if ('skipped' in result && result.skipped > 0) showToast(skippedMessage(result.skipped), 'info');
+    }
     if (edits.current === at) setChanged(false);
     onSaved();
   };

@@ -6,7 +6,7 @@ import { callsOf, server, type Answer } from '../../shell/nav/fakeServer';
 import { flush, renderShell, userAs } from '../../shell/nav/testing';
 import { ConfirmHost, Toaster } from '../../shell/ui';
 import { setReducedMotion } from '../../shell/ui/testMotion';
-import { DROP_OK, DROP_QUESTION, EMPTY, SUBTITLE } from './RollCallScreen';
+import { DROP_OK, DROP_QUESTION, EMPTY, SUBTITLE, skippedMessage } from './RollCallScreen';
 
 vi.mock('../../core/offline', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -39,7 +39,12 @@ function sheets(args: unknown) {
 
 function saved(args: unknown) {
   const { rows } = args as CallArgs<'attendance.save'>;
-  return { saved: rows.length, absents: rows.filter((r) => r.kind === 'absence').length, lates: rows.filter((r) => r.kind === 'retard').length };
+  return {
+    saved: rows.length,
+    absents: rows.filter((r) => r.kind === 'absence').length,
+    lates: rows.filter((r) => r.kind === 'retard').length,
+    skipped: 0,
+  };
 }
 
 async function openRollCall(hash = '#/appel', answers: Record<string, Answer> = {}) {
@@ -186,6 +191,14 @@ describe('marking and saving', () => {
     expect(toasts('success')).toEqual([]);
     expect(statusOf('ZONGO')).toBe('retard');
     expect(saveButton().hasAttribute('disabled')).toBe(false);
+  });
+
+  it('says so when the server left out a pupil moved to another class since the sheet was read', async () => {
+    await openRollCall('#/appel', { 'attendance.save': { saved: 3, absents: 1, lates: 0, skipped: 1 } });
+    await tap('ZONGO');
+    fireEvent.click(saveButton());
+    await flush();
+    expect(toasts('info')).toEqual([skippedMessage(1)]);
   });
 
   it('takes a save kept on the device as done, without claiming it was recorded', async () => {

@@ -16,6 +16,8 @@ export const EMPTY = 'Aucun élève dans cette classe.';
 export const DROP_QUESTION = 'Abandonner les marques non enregistrées ?';
 export const DROP_DETAIL = 'Les absences et retards marqués sur cet appel n’ont pas été enregistrés.';
 export const DROP_OK = 'Abandonner';
+/** Pupils moved to another class since the sheet was read: the server left them out. */
+export const skippedMessage = (n: number): string => `${n} élève(s) ne sont plus dans cette classe : laissés de côté.`;
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -132,7 +134,10 @@ export function RollCallScreen() {
     setSaving(false);
     if (!isPresent(result)) return;
     // Kept on the device: the data layer has said so already; "enregistré" would not be true yet.
-    if (!('queued' in result)) showToast(savedMessage(sent.rows), 'success');
+    if (!('queued' in result)) {
+      showToast(savedMessage(sent.rows), 'success');
+      if (result.skipped > 0) showToast(skippedMessage(result.skipped), 'info');
+    }
     setRoll((was) => {
       if (!was || was.key !== sent.key) return was;
       const recorded: Record<number, AttendanceKind> = Object.fromEntries(sent.rows.map((r) => [r.student_id, r.kind]));

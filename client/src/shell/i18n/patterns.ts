@@ -19,6 +19,10 @@ export const PATTERN_RULES: readonly PatternRule[] = [
     pattern: /^Appel enregistré : (\d+) absent\(s\), (\d+) retard\(s\)\.$/,
     english: ([, a, l]) => `Roll call saved: ${a} absent, ${l} late.`,
   },
+  {
+    pattern: /^(\d+) élève\(s\) ne sont plus dans cette classe : laissés de côté\.$/,
+    english: ([, n]) => `${n} student(s) no longer in this class: left out.`,
+  },
   // Evaluations and grade entry
   { pattern: /^coef\. ([\d,]+)( · [^]+)?$/, english: ([, n, rest = '']) => `coeff. ${n}${rest}` },
   { pattern: /^· à rendre le ([^]+)$/, english: ([, x]) => `· due ${x}` },
