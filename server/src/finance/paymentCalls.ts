@@ -2,7 +2,6 @@
 // cancellation that keeps the row. The bursar's and the management's calls only.
 import { sql } from 'kysely';
 import type { Expression, Kysely, SqlBool } from 'kysely';
-import type { PaymentRecord } from '../../../contract';
 import type { EffectiveRole } from '../core/access';
 import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
@@ -10,6 +9,7 @@ import type { Database } from '../db/schema';
 import { containsPattern, searchFold, searchTerms } from '../students/search';
 import { currentYear } from '../students/store';
 import { loadBalances } from './balances';
+import { listPayments } from './paymentList';
 import { francs, isMobileMoney, meetsMinimum, methodLabel, receiptNumber, storedReference, yearLabel } from './paymentRules';
 import { loadTerms } from './terms';
 
@@ -145,68 +145,22 @@ const like = (column: Expression<string>, pattern: string) => sql<SqlBool>`${col
 defineHandler('payments.list', {
   roles: FINANCE_ROLES,
   module: 'finances',
-  handler: async (args, ctx) => {
-    const companyId = ctx.user.company_id;
-    let query = ctx.db
-      .selectFrom('payments as p')
-      .innerJoin('students as s', 's.id', 'p.student_id')
-      .leftJoin('enrolments as e', (join) =>
-        join.onRef('e.student_id', '=', 'p.student_id').onRef('e.year_id', '=', 'p.year_id').on('e.company_id', '=', companyId),
-      )
-      .leftJoin('classes as c', 'c.id', 'e.class_id')
-      .select([
-        'p.id',
-        'p.number',
-        'p.date',
-        'p.student_id',
-        's.last_name',
-        's.first_name',
-        's.matricule',
-        'c.name as class_name',
-        'p.method',
-        'p.reference',
-        'p.payer',
-        'p.amount',
-        'p.cancelled',
-        'p.cancel_reason',
-      ])
-      .where('p.company_id', '=', companyId)
-      .where('p.date', '>=', args.from)
-      .where('p.date', '<=', args.to);
-    if (args.method !== '') query = query.where('p.method', '=', args.method);
-
-    const terms = searchTerms(args.q);
-    if (terms) {
+  handler: async (args, ctx) =>
+    listPayments(ctx.db, ctx.user.company_id, (query) => {
+      let narrowed = query.where('p.date', '>=', args.from).where('p.date', '<=', args.to);
+      if (args.method !== '') narrowed = narrowed.where('p.method', '=', args.method);
+      const terms = searchTerms(args.q);
+      if (!terms) return narrowed;
       // The whole search, as typed, may be (part of) a receipt number or a reference.
       const whole = containsPattern(searchFold(args.q).trim());
-      query = query.where((eb) =>
+      return narrowed.where((eb) =>
         eb.or([
           ...terms.map((pieces) => eb.and(pieces.map((piece) => like(eb.ref('s.search_text'), containsPattern(piece))))),
           like(eb.fn('lower', [eb.ref('p.number')]), whole),
           like(eb.fn('lower', [eb.ref('p.reference')]), whole),
         ]),
       );
-    }
-    const rows = await query.orderBy('p.date', 'desc').orderBy('p.id', 'desc').execute();
-    return rows.map(
-      (row): PaymentRecord => ({
-        id: row.id,
-        number: row.number,
-        date: row.date,
-        student_id: row.student_id,
-        last_name: row.last_name,
-        first_name: row.first_name,
-        matricule: row.matricule,
-        class_name: row.class_name ?? '',
-        method: row.method,
-        reference: row.reference,
-        payer: row.payer,
-        amount: row.amount,
-        cancelled: row.cancelled === 1,
-        cancel_reason: row.cancel_reason,
-      }),
-    );
-  },
+    }),
 });
 
 defineHandler('payments.cancel', {

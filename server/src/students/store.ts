@@ -6,6 +6,7 @@ import type { StudentListEntry, StudentListStatus, StudentRecord, StudentSex, St
 import type { StudentAbsenceRecord, StudentPaymentRecord } from '../../../contract/students';
 import type { Database } from '../db/schema';
 import { loadBalances } from '../finance/balances';
+import { listPayments } from '../finance/paymentList';
 import { containsPattern, searchTerms } from './search';
 
 type Db = Kysely<Database>;
@@ -189,33 +190,8 @@ export async function studentRecord(
 
 /** The pupil's payments of the year, the latest first; cancelled ones stay, marked. */
 async function yearPayments(db: Db, companyId: number, yearId: number, studentId: number): Promise<StudentPaymentRecord[]> {
-  const rows = await db
-    .selectFrom('payments as p')
-    .innerJoin('students as s', 's.id', 'p.student_id')
-    .leftJoin('enrolments as e', (join) => join.onRef('e.student_id', '=', 'p.student_id').onRef('e.year_id', '=', 'p.year_id'))
-    .leftJoin('classes as c', 'c.id', 'e.class_id')
-    .select([
-      'p.id',
-      'p.number',
-      'p.date',
-      'p.student_id',
-      's.last_name',
-      's.first_name',
-      's.matricule',
-      'c.name as class_name',
-      'p.method',
-      'p.reference',
-      'p.payer',
-      'p.amount',
-      'p.cancelled',
-    ])
-    .where('p.company_id', '=', companyId)
-    .where('p.year_id', '=', yearId)
-    .where('p.student_id', '=', studentId)
-    .orderBy('p.date', 'desc')
-    .orderBy('p.seq', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...r, class_name: r.class_name ?? '', cancelled: r.cancelled === 1 }));
+  const rows = await listPayments(db, companyId, (query) => query.where('p.year_id', '=', yearId).where('p.student_id', '=', studentId));
+  return rows.map(({ cancel_reason: _reason, ...payment }) => payment);
 }
 
 /** The pupil's absences and lates in the year's roll calls, the latest first. */
