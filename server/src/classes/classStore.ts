@@ -210,7 +210,7 @@ async function pupilsOf(db: Db, companyId: number, classId: number, yearId: numb
   }));
 }
 
-async function subjectsOf(db: Db, companyId: number, classId: number): Promise<ClassSubjectRecord[]> {
+export async function subjectsOf(db: Db, companyId: number, classId: number): Promise<ClassSubjectRecord[]> {
   const rows = await db
     .selectFrom('class_subjects as cs')
     .innerJoin('subjects as s', 's.id', 'cs.subject_id')

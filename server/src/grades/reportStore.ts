@@ -2,7 +2,8 @@
 // by the rules. Every query is filtered by the establishment it is given.
 import type { Kysely } from 'kysely';
 import type { ClassReport, ReportCard, ReportRank } from '../../../contract/reportCards';
-import { displayName, subjectTeacherText } from '../classes/classRules';
+import { displayName } from '../classes/classRules';
+import { subjectsOf } from '../classes/classStore';
 import type { Database } from '../db/schema';
 import { attendanceCounts } from '../school_life/counts';
 import { pupilOrder } from './gradeRules';
@@ -16,47 +17,15 @@ const GONE = ['parti', 'archive'];
 
 const presentRank = (rank: Rank | undefined): ReportRank | null => (rank ? { rank: rank.rank, tie: rank.tie } : null);
 
-/** The class's subjects in the school's order, with their coefficient and teachers' names. */
+/** The class's subjects in display order, with the teacher's name as the class page writes it. */
 async function classSubjects(db: Db, companyId: number, classId: number) {
-  const rows = await db
-    .selectFrom('class_subjects as cs')
-    .innerJoin('subjects as s', 's.id', 'cs.subject_id')
-    .leftJoin('users as u', 'u.id', 'cs.teacher_id')
-    .select(['cs.id as row_id', 's.id as subject_id', 's.name', 's.short', 'cs.coef', 'cs.teacher_id', 'u.full_name', 'u.username'])
-    .where('cs.company_id', '=', companyId)
-    .where('cs.class_id', '=', classId)
-    .orderBy('s.position')
-    .orderBy('s.name')
-    .orderBy('s.id')
-    .execute();
-  const links =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('class_subject_teachers as t')
-          .innerJoin('users as u', 'u.id', 't.user_id')
-          .select(['t.class_subject_id', 't.user_id', 'u.full_name', 'u.username'])
-          .where('t.company_id', '=', companyId)
-          .where(
-            't.class_subject_id',
-            'in',
-            rows.map((r) => r.row_id),
-          )
-          .orderBy('t.id')
-          .execute();
-  return rows.map((row) => {
-    const teachers = links
-      .filter((l) => l.class_subject_id === row.row_id)
-      .map((l) => ({ id: l.user_id, name: displayName({ full_name: l.full_name, username: l.username }) }));
-    const defaultName = row.username === null ? '' : displayName({ full_name: row.full_name ?? '', username: row.username });
-    return {
-      subject_id: row.subject_id,
-      name: row.name,
-      short: row.short,
-      coef: row.coef,
-      teacher: subjectTeacherText(row.teacher_id, teachers, defaultName),
-    };
-  });
+  return (await subjectsOf(db, companyId, classId)).map((s) => ({
+    subject_id: s.id,
+    name: s.name,
+    short: s.short,
+    coef: s.coef,
+    teacher: s.teacher,
+  }));
 }
 
 export async function loadClassReport(db: Db, companyId: number, classId: number, periodId: number): Promise<ClassReport> {
