@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { defineCall } from './define';
 import { id, isoDate, text } from './fields';
 import { parseFrenchNumber } from './number';
+import type { StudentPaymentRecord } from './students';
 
 /** The payment method ids the server stores, in the order screens show them. */
 export const PAYMENT_METHOD_IDS = ['especes', 'orange_money', 'moov_money', 'wave', 'virement', 'cheque'] as const;
@@ -11,23 +12,8 @@ export type PaymentMethodId = (typeof PAYMENT_METHOD_IDS)[number];
 /** A mobile-money payment carries the transaction reference of its SMS. */
 export const MOBILE_MONEY_METHODS = ['orange_money', 'moov_money', 'wave'] as const satisfies readonly PaymentMethodId[];
 
-/** A payment as the list shows it. */
-export interface PaymentRecord {
-  id: number;
-  /** The receipt number, "R2026-00042". */
-  number: string;
-  date: string;
-  student_id: number;
-  last_name: string;
-  first_name: string;
-  matricule: string;
-  class_name: string;
-  method: string;
-  reference: string;
-  payer: string;
-  amount: number;
-  /** A cancelled payment stays listed and counts for nothing. */
-  cancelled: boolean;
+/** A payment as the list shows it: the pupil's file's record, with the reason of a cancellation. */
+export interface PaymentRecord extends StudentPaymentRecord {
   /** '' unless cancelled. */
   cancel_reason: string;
 }

@@ -47,6 +47,7 @@ export interface StudentBalanceRecord {
 
 export interface StudentPaymentRecord {
   id: number;
+  /** The receipt number, "R2026-00042". */
   number: string;
   date: string;
   student_id: number;
@@ -58,6 +59,7 @@ export interface StudentPaymentRecord {
   reference: string;
   payer: string;
   amount: number;
+  /** A cancelled payment stays listed and counts for nothing. */
   cancelled: boolean;
 }
 

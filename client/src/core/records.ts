@@ -2,7 +2,8 @@
 // several screens apply to them. Vocabulary ids (cycle, method, job, slot, kind) stay plain text:
 // the server may send an id the client does not know, and each screen decides how to show it.
 
-import type { BalanceRow, PaymentRecord } from '../../../contract';
+import type { BalanceRow } from '../../../contract';
+import type { StudentPaymentRecord } from '../../../contract/students';
 
 /** YYYY-MM-DD; the server may leave it empty or null. */
 export type DateText = string;
@@ -189,7 +190,7 @@ export interface StudentDetail extends StudentListItem {
 }
 
 /** A payment as the finance calls return it. */
-export type Payment = Omit<PaymentRecord, 'cancel_reason'>;
+export type Payment = StudentPaymentRecord;
 
 export interface FeeLine {
   id: number;
