@@ -5,7 +5,8 @@ import type { BalanceRow } from '../../../contract';
 import type { EffectiveRole } from '../core/access';
 import { defineHandler } from '../core/registry';
 import { balanceRows } from '../finance/balanceRows';
-import { checkClass, todayOf } from '../finance/balanceCalls';
+import { isoDay } from '../core/dates';
+import { checkClass } from '../finance/balanceCalls';
 import { currentYear } from '../students/store';
 
 const REMIND_ROLES: readonly EffectiveRole[] = ['admin', 'compta'];
@@ -38,7 +39,7 @@ defineHandler('comms.remind', {
     const year = await currentYear(ctx.db, companyId);
     if (!year) return { count: 0, sent: 0 };
     if (class_id !== undefined) await checkClass(ctx.db, companyId, year.id, class_id);
-    const late = (await balanceRows(ctx.db, companyId, year.id, todayOf(ctx.now()), class_id)).filter((r) => r.overdue > 0);
+    const late = (await balanceRows(ctx.db, companyId, year.id, isoDay(ctx.now()), class_id)).filter((r) => r.overdue > 0);
     const parents = new Map<string, BalanceRow[]>();
     for (const row of late) {
       const key = parentKey(row);

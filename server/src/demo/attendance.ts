@@ -7,6 +7,7 @@ import type { AttendanceTable } from '../db/schema';
 import type { DemoExtension } from './extend';
 import { seededRandom } from './random';
 import type { Random } from './random';
+import { isoDay } from '../core/dates';
 
 const DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -28,7 +29,7 @@ const LATE_REASONS = ['Panne de moto', 'Pluie', 'Transport en commun', ''];
 /** Rows per INSERT: well under the bound-value limit of one statement. */
 const CHUNK = 300;
 
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+const dayOf = (ms: number) => isoDay(new Date(ms));
 
 /** The school half-days of the span, oldest first: [date, slot, hour it was taken]. */
 export function schoolHalfDays(now: Date, yearStart: string | null): [string, 'matin' | 'soir', string][] {
@@ -36,7 +37,7 @@ export function schoolHalfDays(now: Date, yearStart: string | null): [string, 'm
   const halves: [string, 'matin' | 'soir', string][] = [];
   for (let back = DAYS - 1; back >= 0; back--) {
     const day = today - back * DAY_MS;
-    const date = isoDay(day);
+    const date = dayOf(day);
     if (yearStart && date < yearStart) continue;
     const weekDay = new Date(day).getUTCDay();
     if (weekDay === 0 || weekDay === 6) continue;

@@ -7,6 +7,7 @@ import type { EvaluationsTable, GradesTable } from '../db/schema';
 import type { DemoExtension } from './extend';
 import { seededRandom } from './random';
 import type { Random } from './random';
+import { isoDay } from '../core/dates';
 
 const DAY_MS = 86_400_000;
 /** Rows per INSERT: well under the bound-value limit of one statement. */
@@ -27,13 +28,13 @@ function gauss(rng: Random): number {
 }
 
 const clamp = (n: number, low: number, high: number) => Math.min(high, Math.max(low, n));
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+const dayOf = (ms: number) => isoDay(new Date(ms));
 
 /** The school day at that share of [start, end]: a weekend falls back to the Friday before. */
 export function dayIn(startMs: number, endMs: number, share: number): string {
   let day = Math.floor((startMs + (endMs - startMs) * share) / DAY_MS) * DAY_MS;
   while ([0, 6].includes(new Date(day).getUTCDay()) && day - DAY_MS >= startMs) day -= DAY_MS;
-  return isoDay(day);
+  return dayOf(day);
 }
 
 /** A mark on 20 brought to the paper's scale and rounded to the step. */

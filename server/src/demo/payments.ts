@@ -9,6 +9,7 @@ import { loadBalances } from '../finance/balances';
 import { receiptNumber, yearLabel } from '../finance/paymentRules';
 import type { DemoExtension } from './extend';
 import type { Random } from './random';
+import { isoDay } from '../core/dates';
 
 const CHUNK = 400;
 const DAY = 86_400_000;
@@ -24,7 +25,7 @@ const CANCEL_REASONS = [
   'Remboursé à la famille',
 ];
 
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+const dayOf = (ms: number) => isoDay(new Date(ms));
 
 /** Whole hundreds of francs, as families pay. */
 const roundTo = (amount: number, step: number) => Math.max(step, Math.round(amount / step) * step);
@@ -75,13 +76,13 @@ interface Planned {
 
 export const demoPayments: DemoExtension = async ({ db, companyId, yearId, now, rng }) => {
   const year = await db.selectFrom('school_years').select(['name', 'start_date']).where('id', '=', yearId).executeTakeFirstOrThrow();
-  const today = isoDay(now.getTime());
+  const today = dayOf(now.getTime());
   const startYear = Number(yearLabel(year.start_date, year.name)) || now.getUTCFullYear();
   // Registrations open in September, before classes start.
   const opening = Math.min(Date.UTC(startYear, 8, 1), now.getTime());
   const span = Math.max(0, Math.floor((now.getTime() - opening) / DAY));
   const classesStart = `${startYear}-10-01`;
-  const dayAfterOpening = (from: number, to: number) => isoDay(opening + Math.min(span, rng.int(from, Math.max(from, to))) * DAY);
+  const dayAfterOpening = (from: number, to: number) => dayOf(opening + Math.min(span, rng.int(from, Math.max(from, to))) * DAY);
 
   const pupils = await db
     .selectFrom('enrolments as e')

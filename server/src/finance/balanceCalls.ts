@@ -1,4 +1,5 @@
 // The arrears list: every pupil's year, or only those late today.
+import { isoDay } from '../core/dates';
 import { Refusal } from '../core/errors';
 import type { EffectiveRole } from '../core/access';
 import { defineHandler } from '../core/registry';
@@ -11,7 +12,6 @@ export const BALANCE_MESSAGES = {
   noSuchClass: 'Classe introuvable.',
 } as const;
 
-export const todayOf = (now: Date): string => now.toISOString().slice(0, 10);
 
 /** A class of the school's year, or a refusal: another school's ids are never read. */
 export async function checkClass(db: Parameters<typeof currentYear>[0], companyId: number, yearId: number, classId: number): Promise<void> {
@@ -33,7 +33,7 @@ defineHandler('finance.balances', {
     const year = await currentYear(ctx.db, companyId);
     if (!year) return [];
     if (class_id !== undefined) await checkClass(ctx.db, companyId, year.id, class_id);
-    const rows = await balanceRows(ctx.db, companyId, year.id, todayOf(ctx.now()), class_id);
+    const rows = await balanceRows(ctx.db, companyId, year.id, isoDay(ctx.now()), class_id);
     return late ? rows.filter((r) => r.overdue > 0) : rows;
   },
 });

@@ -1,12 +1,12 @@
 // Collecting tuition: a payment with its receipt number, the list of collected payments and the
 // cancellation that keeps the row. The bursar's and the management's calls only.
-import { sql } from 'kysely';
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { EffectiveRole } from '../core/access';
+import { isoDay } from '../core/dates';
 import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
-import { containsPattern, searchFold, searchTerms } from '../students/search';
+import { containsPattern, like, searchFold, searchTerms } from '../students/search';
 import { currentYear } from '../students/store';
 import { loadBalances } from './balances';
 import { listPayments } from './paymentList';
@@ -35,7 +35,6 @@ export const PAYMENT_MESSAGES = {
   reasonRequired: 'Indiquez le motif de l’annulation.',
 } as const;
 
-const todayOf = (now: Date) => now.toISOString().slice(0, 10);
 
 /** The school's current year, as the register chooses it, with what its receipt numbers carry. */
 async function currentYearWithStart(db: Db, companyId: number) {
@@ -104,7 +103,7 @@ defineHandler('payments.pay', {
     const terms = await loadTerms(db, companyId);
     if (!terms.methods.includes(args.method)) throw new Refusal(PAYMENT_MESSAGES.methodRefused(args.method), 409);
     if (terms.min_amount > 0 && args.amount < terms.min_amount) {
-      const balance = (await loadBalances(db, companyId, year.id, todayOf(ctx.now()), [pupil.id])).get(pupil.id);
+      const balance = (await loadBalances(db, companyId, year.id, isoDay(ctx.now()), [pupil.id])).get(pupil.id);
       const rest = balance?.rest ?? 0;
       if (!meetsMinimum(args.amount, terms.min_amount, rest)) throw new Refusal(PAYMENT_MESSAGES.belowMinimum(terms.min_amount, rest));
     }
@@ -139,8 +138,6 @@ defineHandler('payments.pay', {
   },
 });
 
-/** `column LIKE pattern ESCAPE '\'`, the pattern bound as a parameter. */
-const like = (column: Expression<string>, pattern: string) => sql<SqlBool>`${column} like ${pattern} escape '\\'`;
 
 defineHandler('payments.list', {
   roles: FINANCE_ROLES,

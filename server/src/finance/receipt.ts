@@ -2,6 +2,7 @@
 // from the school's own records.
 import type { Kysely } from 'kysely';
 import type { ReceiptRecord } from '../../../contract';
+import { isoDay } from '../core/dates';
 import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
 import { registerVerifiedKind } from '../core/verification';
@@ -108,7 +109,7 @@ defineHandler('payments.receipt', {
       cancelled: row.cancelled === 1,
       cancel_reason: row.cancel_reason,
       received_by_name: collector ? collector.full_name.trim() || collector.username : null,
-      balance: await balanceAtReceipt(ctx.db, companyId, row, ctx.now().toISOString().slice(0, 10)),
+      balance: await balanceAtReceipt(ctx.db, companyId, row, isoDay(ctx.now())),
       school,
     };
     return receipt;

@@ -1,6 +1,7 @@
 // What one roll-call save changes, decided over plain rows so that it can be read (and tested)
 // apart from the database.
 import type { AttendanceKind, AttendanceMark } from '../../../contract/schoolLife';
+import { isoDay } from '../core/dates';
 
 export interface StoredMark {
   id: number;
@@ -45,7 +46,7 @@ export function planSave(existing: readonly StoredMark[], sheet: readonly SheetE
 
 /** The last calendar day the roll call may be taken for: today on the UTC clock. */
 export function isFutureDate(date: string, now: Date): boolean {
-  return date > now.toISOString().slice(0, 10);
+  return date > isoDay(now);
 }
 
 /** Student ids that appear more than once on a sheet. */

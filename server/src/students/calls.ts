@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import { STAFF_ROLES } from '../core/access';
 import type { EffectiveRole } from '../core/access';
+import { isoDay } from '../core/dates';
 import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
 import type { ParsedArgs } from '../core/registry';
@@ -91,7 +92,7 @@ defineHandler('students.get', {
   roles: STAFF_ROLES,
   module: null,
   handler: async ({ id }, ctx) => {
-    const record = await studentRecord(ctx.db, ctx.user.company_id, id, ctx.now().toISOString().slice(0, 10));
+    const record = await studentRecord(ctx.db, ctx.user.company_id, id, isoDay(ctx.now()));
     if (!record) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
     return record;
   },

@@ -1,5 +1,10 @@
 // The register's search. Each pupil keeps a folded copy of what may be searched (search_text), so
 // the match is a portable LIKE on one column: no accent or case function of either database.
+import { sql } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
+
+/** `column LIKE pattern ESCAPE '\'`, the pattern bound as a parameter (see containsPattern). */
+export const like = (column: Expression<string>, pattern: string) => sql<SqlBool>`${column} like ${pattern} escape '\\'`;
 
 /** Lower case without accents (NFD, combining marks dropped), curly apostrophes made straight. */
 export function searchFold(text: string): string {

@@ -1,13 +1,12 @@
 // Reads of the register, presented as the contract's records. Every query is filtered by the
 // establishment it is given; "this year" is the school's current year.
-import { sql } from 'kysely';
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { StudentListEntry, StudentListStatus, StudentRecord, StudentSex, StudentStatus } from '../../../contract';
 import type { StudentAbsenceRecord, StudentPaymentRecord } from '../../../contract/students';
 import type { Database } from '../db/schema';
 import { loadBalances } from '../finance/balances';
 import { listPayments } from '../finance/paymentList';
-import { containsPattern, searchTerms } from './search';
+import { containsPattern, like, searchTerms } from './search';
 
 type Db = Kysely<Database>;
 
@@ -56,8 +55,6 @@ export async function matriculeTaken(db: Db, companyId: number, matricule: strin
 const sexOf = (value: string): StudentSex => (value === 'F' ? 'F' : 'M');
 const statusOf = (value: string): StudentStatus => (value === 'parti' || value === 'archive' ? value : '');
 
-/** `column LIKE pattern ESCAPE '\'`, the pattern bound as a parameter. */
-const like = (column: Expression<string>, pattern: string) => sql<SqlBool>`${column} like ${pattern} escape '\\'`;
 
 export interface ListFilter {
   classId?: number;
@@ -126,7 +123,7 @@ export async function studentRecord(
   db: Db,
   companyId: number,
   studentId: number,
-  today: string = new Date().toISOString().slice(0, 10),
+  today: string,
 ): Promise<StudentRecord | undefined> {
   const row = await findStudent(db, companyId, studentId);
   if (!row) return undefined;
