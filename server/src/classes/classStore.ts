@@ -22,7 +22,7 @@ export const TEACHING_ROLES = ['enseignant', 'surveillant', 'directeur', 'admin'
 const GONE = ['parti', 'archive'];
 
 /** The year classes are made for: the one marked current, else the first the settings list. */
-export async function currentYear(db: Db, companyId: number): Promise<{ id: number; name: string } | undefined> {
+export async function currentYear(db: Db, companyId: number): Promise<{ id: number; name: string; start_date: string | null } | undefined> {
   const years = await db
     .selectFrom('school_years')
     .select(['id', 'name', 'start_date', 'current'])

@@ -3,7 +3,7 @@ import { isoDay } from '../core/dates';
 import { Refusal } from '../core/errors';
 import type { EffectiveRole } from '../core/access';
 import { defineHandler } from '../core/registry';
-import { currentYear } from '../students/store';
+import { currentYear, findClassOfYear } from '../students/store';
 import { balanceRows } from './balanceRows';
 
 const BALANCE_ROLES: readonly EffectiveRole[] = ['admin', 'compta'];
@@ -15,14 +15,7 @@ export const BALANCE_MESSAGES = {
 
 /** A class of the school's year, or a refusal: another school's ids are never read. */
 export async function checkClass(db: Parameters<typeof currentYear>[0], companyId: number, yearId: number, classId: number): Promise<void> {
-  const found = await db
-    .selectFrom('classes')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('year_id', '=', yearId)
-    .where('id', '=', classId)
-    .executeTakeFirst();
-  if (!found) throw new Refusal(BALANCE_MESSAGES.noSuchClass, 404);
+  if (!(await findClassOfYear(db, companyId, yearId, classId))) throw new Refusal(BALANCE_MESSAGES.noSuchClass, 404);
 }
 
 defineHandler('finance.balances', {

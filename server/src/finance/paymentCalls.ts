@@ -36,12 +36,6 @@ export const PAYMENT_MESSAGES = {
 } as const;
 
 
-/** The school's current year, as the register chooses it, with what its receipt numbers carry. */
-async function currentYearWithStart(db: Db, companyId: number) {
-  const year = await currentYear(db, companyId);
-  if (!year) return undefined;
-  return db.selectFrom('school_years').select(['id', 'name', 'start_date']).where('id', '=', year.id).executeTakeFirst();
-}
 
 /** The pupil's class in the given year, or nothing when not enrolled then. */
 async function enrolmentOf(db: Db, companyId: number, yearId: number, studentId: number) {
@@ -87,7 +81,7 @@ defineHandler('payments.pay', {
   handler: async (args, ctx) => {
     const db = ctx.db;
     const companyId = ctx.user.company_id;
-    const year = await currentYearWithStart(db, companyId);
+    const year = await currentYear(db, companyId);
     if (!year) throw new Refusal(PAYMENT_MESSAGES.noCurrentYear, 409);
 
     const pupil = await db

@@ -9,6 +9,7 @@ import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
 import type { Database, Evaluation, Period } from '../db/schema';
 import { currentYear, classIdsOfTeacher, findClass } from '../classes/classStore';
+import { findStudent } from '../students/store';
 import { frenchDecimal, onScale, sameGrade, wantedGrade, writesSubject } from './gradeRules';
 import type { WantedGrade } from './gradeRules';
 import { enrolledIds, evaluationRecords, findEvaluation, sheetRows, subjectTeachers } from './gradeStore';
@@ -217,11 +218,6 @@ defineHandler('evaluations.remove', {
 
 // ---- grades -----------------------------------------------------------------------------------------
 
-async function isPupilOfSchool(db: Db, companyId: number, studentId: number): Promise<boolean> {
-  const found = await db.selectFrom('students').select('id').where('company_id', '=', companyId).where('id', '=', studentId).executeTakeFirst();
-  return found !== undefined;
-}
-
 async function pupilName(db: Db, companyId: number, studentId: number): Promise<string> {
   const pupil = await db
     .selectFrom('students')
@@ -250,7 +246,7 @@ defineHandler('grades.save', {
       if (seen.has(row.student_id)) throw new Refusal(GRADES_MESSAGES.pupilTwice);
       seen.add(row.student_id);
       if (!enrolled.has(row.student_id)) {
-        if (!(await isPupilOfSchool(db, companyId, row.student_id))) throw new Refusal(GRADES_MESSAGES.notInClass(await pupilName(db, companyId, row.student_id)));
+        if (!(await findStudent(db, companyId, row.student_id))) throw new Refusal(GRADES_MESSAGES.notInClass(await pupilName(db, companyId, row.student_id)));
         continue;
       }
       if (!row.absent && row.value !== null && !onScale(row.value, evaluation.out_of)) {

@@ -6,6 +6,7 @@ import type { StudentAbsenceRecord, StudentPaymentRecord } from '../../../contra
 import type { Database } from '../db/schema';
 import { loadBalances } from '../finance/balances';
 import { listPayments } from '../finance/paymentList';
+import { currentYear } from '../classes/classStore';
 import { containsPattern, like, searchTerms } from './search';
 
 type Db = Kysely<Database>;
@@ -15,16 +16,8 @@ export interface YearRef {
   name: string;
 }
 
-/** The year marked current, else the latest created; none before the school has a year. */
-export async function currentYear(db: Db, companyId: number): Promise<YearRef | undefined> {
-  return db
-    .selectFrom('school_years')
-    .select(['id', 'name'])
-    .where('company_id', '=', companyId)
-    .orderBy('current', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-}
+/** The year marked current, else the latest: one rule for every subsystem. */
+export { currentYear };
 
 /** A class of the given year in the school, or nothing. */
 export function findClassOfYear(db: Db, companyId: number, yearId: number, classId: number) {
