@@ -7,9 +7,8 @@ import { isPresent, runAction, useLiveQuery } from '../core/live';
 import { callNamed } from '../core/offline';
 import { teacherName } from '../core/records';
 import { CYCLES, levelsOf } from '../shell/format';
-import { Field, Modal } from '../shell/ui';
+import { DialogFooter, Field, Modal } from '../shell/ui';
 import { composeClassName, deriveSection } from './rules';
-import { DialogFooter } from './settings/DialogFooter';
 
 /** What the dialog needs of a class; any other field it was given travels back unchanged. */
 export interface ClassDraft {

@@ -5,7 +5,7 @@ import type { EvaluationKind } from '../../../contract';
 import { isPresent, runAction } from '../core/live';
 import { callNamed } from '../core/offline';
 import { EVALUATION_KINDS } from '../shell/format';
-import { Field, Modal, SwitchRow, useModalClose } from '../shell/ui';
+import { DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
 
 /** An evaluation as the form edits it: the scale is the text typed. */
 export interface EvaluationDraft {
@@ -45,28 +45,6 @@ const TITLE_EXAMPLES: Record<string, string> = {
   maison: 'Exercices du chapitre 3',
 };
 
-function Footer({ canSave, onSave }: { canSave: boolean; onSave: () => Promise<boolean> }) {
-  const close = useModalClose();
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    setSaving(true);
-    const saved = await onSave();
-    setSaving(false);
-    // A refused save leaves the form open with what was typed.
-    if (saved) close();
-  };
-  return (
-    <>
-      <button type="button" class="btn" onClick={close}>
-        Annuler
-      </button>
-      <button type="button" class="btn btn-primary" disabled={!canSave || saving} onClick={() => void save()}>
-        Enregistrer et saisir les notes
-      </button>
-    </>
-  );
-}
-
 export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFormProps) {
   // The scale is edited as the French write it: 12.5 shows as "12,5".
   const [draft, setDraft] = useState<EvaluationDraft>(() => ({
@@ -92,7 +70,7 @@ export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFo
     <Modal
       title={editing ? "Modifier l'évaluation" : 'Nouvelle évaluation'}
       onClose={() => onClose(savedId.current)}
-      footer={<Footer canSave={draft.subject_id !== ''} onSave={save} />}
+      footer={<DialogFooter canSave={draft.subject_id !== ''} onSave={save} label="Enregistrer et saisir les notes" />}
     >
       <div class="form-grid">
         <Field label="Matière">

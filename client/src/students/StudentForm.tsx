@@ -5,7 +5,7 @@ import type { Ref } from 'preact';
 import type { CallArgs, StudentRecord } from '../../../contract';
 import { isPresent, runAction } from '../core/live';
 import { callNamed } from '../core/offline';
-import { Field, Modal, SwitchRow, useModalClose } from '../shell/ui';
+import { DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
 import { RELATION_OPTIONS, SEX_OPTIONS } from './texts';
 import './students.css';
 
@@ -88,27 +88,6 @@ function newPupil(preset: NewPupilPreset = {}): Draft {
   };
 }
 
-function Footer({ canSave, onSave }: { canSave: boolean; onSave: () => Promise<boolean> }) {
-  const close = useModalClose();
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    setSaving(true);
-    const saved = await onSave();
-    setSaving(false);
-    if (saved) close();
-  };
-  return (
-    <>
-      <button type="button" class="btn" onClick={close}>
-        Annuler
-      </button>
-      <button type="button" class="btn btn-primary" disabled={!canSave || saving} onClick={() => void save()}>
-        Enregistrer
-      </button>
-    </>
-  );
-}
-
 export function StudentForm({ student, preset, classes, onClose }: StudentFormProps) {
   const isNew = !student;
   const [draft, setDraft] = useState<Draft>(() => (student ? { ...student } : newPupil(preset)));
@@ -161,7 +140,7 @@ export function StudentForm({ student, preset, classes, onClose }: StudentFormPr
       wide
       title={student ? `${student.last_name} ${student.first_name}` : 'Inscrire un élève'}
       onClose={() => onClose(created.current)}
-      footer={<Footer canSave={canSave} onSave={save} />}
+      footer={<DialogFooter canSave={canSave} onSave={save} />}
     >
       <section class="student-form-section" aria-labelledby="student-form-identity">
         <h3 id="student-form-identity" class="student-form-heading">

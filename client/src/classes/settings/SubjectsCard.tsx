@@ -5,8 +5,7 @@ import type { SubjectRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { href } from '../../shell/nav';
-import { confirmDialog, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions } from '../../shell/ui';
-import { DialogFooter } from './DialogFooter';
+import { confirmDialog, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions } from '../../shell/ui';
 import { coefText } from './texts';
 
 export const NEW_SUBJECT_COLOUR = '#3C54A5';

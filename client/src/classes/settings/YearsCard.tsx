@@ -5,8 +5,7 @@ import { CalendarDays, Pencil, Plus } from 'lucide-preact';
 import type { PeriodRecord, YearRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
-import { Badge, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions, SwitchRow } from '../../shell/ui';
-import { DialogFooter } from './DialogFooter';
+import { Badge, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions, SwitchRow } from '../../shell/ui';
 import { periodDates } from './texts';
 
 type Dialog = { kind: 'year'; year: YearRecord | null } | { kind: 'period'; period: PeriodRecord } | null;

@@ -3,6 +3,7 @@ import './ui.css';
 
 export { showToast, Toaster, type Toast, type ToastKind } from './toast';
 export { Modal, useModalClose, type ModalProps } from './Modal';
+export { DialogFooter } from './DialogFooter';
 export { confirmDialog, ConfirmHost, promptDialog, type ConfirmOptions, type PromptOptions } from './confirm';
 export { Field, type FieldProps } from './Field';
 export { SwitchRow, type SwitchRowProps } from './SwitchRow';

@@ -1,9 +1,17 @@
-// "Annuler" and "Enregistrer" of the settings dialogs. A dialog closes only once its save gave a
-// result, so nothing typed is lost after a refusal.
+// "Annuler" and the save button of a form dialog. The dialog closes only once its save gave a
+// result, so nothing typed is lost after a refusal; the button is off while the save runs.
 import { useState } from 'preact/hooks';
-import { useModalClose } from '../../shell/ui';
+import { useModalClose } from './Modal';
 
-export function DialogFooter({ canSave = true, onSave }: { canSave?: boolean; onSave: () => Promise<boolean> }) {
+export function DialogFooter({
+  canSave = true,
+  onSave,
+  label = 'Enregistrer',
+}: {
+  canSave?: boolean;
+  onSave: () => Promise<boolean>;
+  label?: string;
+}) {
   const close = useModalClose();
   const [saving, setSaving] = useState(false);
   const save = async () => {
@@ -18,7 +26,7 @@ export function DialogFooter({ canSave = true, onSave }: { canSave?: boolean; on
         Annuler
       </button>
       <button type="button" class="btn btn-primary" disabled={!canSave || saving} onClick={() => void save()}>
-        Enregistrer
+        {label}
       </button>
     </>
   );
