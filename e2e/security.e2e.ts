@@ -51,7 +51,19 @@ async function openAccount(page: Page): Promise<void> {
   await page.locator('.device').first().waitFor();
 }
 
-const codeNow = (secret: string) => generate({ secret, epoch: Math.floor(Date.now() / 1000) });
+// The server takes each code once and accepts the next step's code early: every use gets a step of
+// its own, waiting for the clock when two steps are already spent.
+const usedStep = new Map<string, number>();
+async function codeNow(secret: string): Promise<string> {
+  let current = Math.floor(Date.now() / 30_000);
+  const step = Math.max(current, (usedStep.get(secret) ?? -1) + 1);
+  while (step > current + 1) {
+    await new Promise((r) => setTimeout(r, 1_000));
+    current = Math.floor(Date.now() / 30_000);
+  }
+  usedStep.set(secret, step);
+  return generate({ secret, epoch: step * 30 });
+}
 
 /** The administrator's second-factor key, once the first journey has turned it on. */
 let adminSecret = '';

@@ -1,4 +1,6 @@
 // buildApp: the whole server as one Fastify instance, not yet listening (tests use inject).
+import { Buffer } from 'node:buffer';
+import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
@@ -32,10 +34,75 @@ export interface AppOptions {
   support?: { name?: string; phone?: string };
   /** 32 bytes: encrypts the secrets kept in the database (second-factor keys). */
   secretKey: Buffer;
+  /** Time and connection limits of the listening server; any left out keeps its default. */
+  limits?: Partial<ServerLimits>;
 }
+
+export interface ServerLimits {
+  /** The whole request, headers and body, must arrive within this: 2 MB from a slow 3G phone takes well under it. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all this long is closed (one that stopped reading its answer, too). */
+  idleTimeoutMs: number;
+  /** How often Node looks for requests past their time. */
+  timeoutCheckMs: number;
+  /** Open connections over all clients: far below the open-file limit, so the server keeps its own files. */
+  maxConnections: number;
+  /**
+   * Open connections from one address (0: no ceiling), so that one client holding many slow
+   * connections cannot take every place. A school's shared address needs room: each browser keeps a few.
+   */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  timeoutCheckMs: 5_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 256,
+};
 
 const BODY_LIMIT = 2 * 1024 * 1024;
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../client/dist', import.meta.url));
+
+const TIMEOUT_MESSAGE = 'La requête est arrivée trop lentement. Vérifiez la connexion et réessayez.';
+
+/** Connections the server cut before any request was read (too slow, or unreadable): answered like any refusal. */
+function answerBrokenConnection(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const status = timeout ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ ok: false, error: timeout ? TIMEOUT_MESSAGE : MESSAGES.badRequest });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${timeout ? 'Request Timeout' : 'Bad Request'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Closes at once any connection over the address's ceiling; counts the open ones per address. */
+function limitConnectionsPerAddress(app: FastifyInstance, ceiling: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (!address) return;
+    const count = (open.get(address) ?? 0) + 1;
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    if (count > ceiling) socket.destroy();
+  });
+}
 
 function clientErrorMessage(status: number): string {
   if (status === 413) return 'Requête trop volumineuse.';
@@ -44,7 +111,18 @@ function clientErrorMessage(status: number): string {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Without these a request whose body never ends holds its connection (and an open file) forever.
   const app = Fastify({
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    clientErrorHandler: answerBrokenConnection,
     // warn and above: errors are kept, the per-request lines are not.
     logger: options.logger ? { level: 'warn', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
@@ -57,6 +135,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // JSON only: a text/plain body would reach the handlers as a bare string.
   app.removeContentTypeParser('text/plain');
+  app.server.maxConnections = limits.maxConnections;
+  // Behind a proxy every connection comes from the proxy's address: the proxy must hold that ceiling.
+  if (limits.maxConnectionsPerAddress > 0 && !options.trustProxy) limitConnectionsPerAddress(app, limits.maxConnectionsPerAddress);
 
   const now = options.now ?? (() => new Date());
   const db = options.db;

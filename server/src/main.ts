@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app';
+import { buildApp, DEFAULT_LIMITS } from './app';
 import { loadSecretKey } from './core/secrets';
 import { newSetupCode } from './core/setup-code';
 import { openDatabase } from './db';
@@ -18,6 +18,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const host = env.NORSA_HOST || '0.0.0.0';
+const perAddress = Number(env.NORSA_MAX_CONNECTIONS_PER_ADDRESS ?? DEFAULT_LIMITS.maxConnectionsPerAddress);
+if (!Number.isInteger(perAddress) || perAddress < 0) {
+  console.error(`NORSA_MAX_CONNECTIONS_PER_ADDRESS invalide : ${env.NORSA_MAX_CONNECTIONS_PER_ADDRESS}`);
+  process.exit(1);
+}
 const dataDir = path.resolve(env.NORSA_DATA_DIR || './data');
 mkdirSync(dataDir, { recursive: true });
 
@@ -42,6 +47,7 @@ const app = await buildApp({
   trustProxy: flag(env.NORSA_TRUST_PROXY),
   support: { name: env.NORSA_SUPPORT_NAME?.trim(), phone: env.NORSA_SUPPORT_PHONE?.trim() },
   secretKey,
+  limits: { maxConnectionsPerAddress: perAddress },
   ...(env.NORSA_CLIENT_DIR ? { clientDir: path.resolve(env.NORSA_CLIENT_DIR) } : {}),
 });
 await app.listen({ port, host });

@@ -1,7 +1,7 @@
 import { generate, generateSecret } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceEntry, LoginReply, StatusReply } from '../../../contract';
-import { TOO_MANY_ATTEMPTS } from '../core/attempts';
+import { LIMITS, TOO_MANY_ATTEMPTS } from '../core/attempts';
 import { AUTH_MESSAGES } from '../core/auth';
 import { MESSAGES } from '../core/errors';
 import { secretBox } from '../core/secrets';
@@ -16,9 +16,9 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const login = (body: Record<string, unknown>) =>
+const login = (body: Record<string, unknown>, remoteAddress = '10.0.0.1') =>
   t.app
-    .inject({ method: 'POST', url: '/api/login', payload: body, remoteAddress: '10.0.0.1' })
+    .inject({ method: 'POST', url: '/api/login', payload: body, remoteAddress })
     .then((res) => ({ status: res.statusCode, body: res.json<{ ok: boolean; data?: LoginReply; error?: string }>() }));
 const status = (token: string) => request<StatusReply>(t, 'GET', '/api/status', { token });
 const codeAt = (secret: string, date: Date) => generate({ secret, epoch: Math.floor(date.getTime() / 1000) });
@@ -42,7 +42,7 @@ describe('auth.setLang', () => {
   it('refuses another language in French', async () => {
     const parent = await addUser(t, { role: 'parent' });
     const res = await callAs(t, parent.token, 'auth.setLang', { lang: 'de' as 'en' });
-    expect(res).toEqual({ status: 400, body: { ok: false, error: 'Champ « lang » : langue attendue (« fr » ou « en »)' } });
+    expect(res).toEqual({ status: 400, body: { ok: false, error: 'Champ « Langue » : langue attendue (« fr » ou « en »)' } });
   });
 });
 
@@ -130,7 +130,7 @@ describe('auth.changePassword', () => {
   ])('takes a new password of %s: %s', async (_label, next, accepted) => {
     const res = await callAs(t, me.token, 'auth.changePassword', { current: TEST_PASSWORD, next });
     if (accepted) expect(res.status).toBe(200);
-    else expect(res).toEqual({ status: 400, body: { ok: false, error: 'Champ « next » : le nouveau mot de passe doit compter 8 caractères au moins' } });
+    else expect(res).toEqual({ status: 400, body: { ok: false, error: 'Champ « Nouveau mot de passe » : le nouveau mot de passe doit compter 8 caractères au moins' } });
     expect((await login({ username, password: next })).status).toBe(accepted ? 200 : 403);
   });
 
@@ -140,12 +140,14 @@ describe('auth.changePassword', () => {
     expect(await wrong()).toEqual({ status: 403, body: { ok: false, error: ACCOUNT_MESSAGES.badCurrentPassword } });
     for (let i = 0; i < 4; i++) await wrong();
     expect(await wrong()).toEqual({ status: 429, body: { ok: false, error: TOO_MANY_ATTEMPTS } });
-    // The account is locked for sign-in too, and the right password does not get through meanwhile.
-    expect((await login({ username, password: TEST_PASSWORD })).status).toBe(429);
+    // Sign-in from the same address is locked too, and the right password does not get through meanwhile;
+    // from another address the account still signs in (calls come from inject's 127.0.0.1).
+    expect((await login({ username, password: TEST_PASSWORD }, '127.0.0.1')).status).toBe(429);
     const right = await callAs(t, me.token, 'auth.changePassword', { current: TEST_PASSWORD, next: 'nouveau-secret' });
     expect(right.status).toBe(429);
     expect((await userRow(me.user.id)).password_hash).toBe(before);
     expect((await callAs(t, me.token, 'auth.me')).status).toBe(200);
+    expect((await login({ username, password: TEST_PASSWORD })).status).toBe(200);
   });
 });
 
@@ -232,6 +234,12 @@ describe('two-factor authentication', () => {
     expect(await wrong()).toEqual({ status: 403, body: { ok: false, error: AUTH_MESSAGES.badCode } });
     expect((await userRow(me.user.id)).totp_enabled).toBe(1);
 
+    // The code that turned it on is taken: the next one is needed.
+    expect(await callAs(t, me.token, 'twofa.disable', { code: await codeAt(secret, t.clock.now()) })).toEqual({
+      status: 403,
+      body: { ok: false, error: AUTH_MESSAGES.badCode },
+    });
+    t.clock.advance(30_000);
     const res = await callAs(t, me.token, 'twofa.disable', { code: await codeAt(secret, t.clock.now()) });
     expect(res).toEqual({ status: 200, body: { ok: true, data: { ok: true } } });
     expect(await userRow(me.user.id)).toMatchObject({ totp_enabled: 0, totp_secret: null, totp_pending: null });
@@ -257,6 +265,7 @@ describe('two-factor authentication', () => {
     expect(sealed).toMatch(/^enc1:/);
     t.clock.advance(60_000);
     expect((await login({ username: 'ancien@ecole.bf', password: TEST_PASSWORD, code: await codeAt(secret, t.clock.now()) })).status).toBe(200);
+    t.clock.advance(30_000);
     expect((await callAs(t, old.token, 'twofa.disable', { code: await codeAt(secret, t.clock.now()) })).status).toBe(200);
   });
 
@@ -290,6 +299,56 @@ describe('two-factor authentication', () => {
 
     expect(lines.join('\n')).toContain('twofa.enable');
     for (const text of [...answers, ...lines]) expect(text).not.toContain(secret);
+  });
+});
+
+describe('guesses from a signed-in session sent all at once', () => {
+  beforeEach(async () => {
+    t = await makeTestApp();
+    await seedSchool(t);
+  });
+
+  // what is guessed, the wrong and the right call, what must be left as it was
+  it.each([
+    [
+      'the current password',
+      async (me: TestUser) => ({
+        wrong: () => callAs(t, me.token, 'auth.changePassword', { current: 'pas-le-bon', next: 'nouveau-secret' }),
+        right: () => callAs(t, me.token, 'auth.changePassword', { current: TEST_PASSWORD, next: 'nouveau-secret' }),
+        kept: async () => (await userRow(me.user.id)).password_hash,
+      }),
+    ],
+    [
+      'the code that turns the second factor off',
+      async (me: TestUser) => {
+        const secret = generateSecret();
+        await t.db.updateTable('users').set({ totp_secret: secret, totp_enabled: 1 }).where('id', '=', me.user.id).execute();
+        return {
+          wrong: () => callAs(t, me.token, 'twofa.disable', { code: '000000' }),
+          right: async () => callAs(t, me.token, 'twofa.disable', { code: await codeAt(secret, t.clock.now()) }),
+          kept: async () => (await userRow(me.user.id)).totp_enabled,
+        };
+      },
+    ],
+    [
+      'the code that confirms the second factor',
+      async (me: TestUser) => {
+        const { secret } = (await callAs(t, me.token, 'twofa.setup')).body.data!;
+        return {
+          wrong: () => callAs(t, me.token, 'twofa.enable', { code: '000000' }),
+          right: async () => callAs(t, me.token, 'twofa.enable', { code: await codeAt(secret, t.clock.now()) }),
+          kept: async () => (await userRow(me.user.id)).totp_enabled,
+        };
+      },
+    ],
+  ])('checks no more guesses of %s than the limit, and refuses the right one among them', async (_label, prepare) => {
+    const me = await addUser(t, { role: 'compta' });
+    const { wrong, right, kept } = await prepare(me);
+    const before = await kept();
+    const answers = await Promise.all([...Array.from({ length: 49 }, wrong), right()]);
+    expect(answers.filter((a) => a.status === 403)).toHaveLength(LIMITS.pair);
+    expect(answers.at(-1)).toEqual({ status: 429, body: { ok: false, error: TOO_MANY_ATTEMPTS } });
+    expect(await kept()).toBe(before);
   });
 });
 

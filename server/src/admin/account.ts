@@ -3,13 +3,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { EVERY_ROLE } from '../core/access';
-import { accountKey, addressKey, checkAttempts, recordFailure, recordSuccess } from '../core/attempts';
+import { attemptSucceeded, codePlan, passwordPlan, reserveAttempt } from '../core/attempts';
 import { AUTH_MESSAGES } from '../core/auth';
 import { Refusal } from '../core/errors';
 import { hashPassword, verifyPassword } from '../core/passwords';
 import { defineHandler } from '../core/registry';
-import type { CallContext } from '../core/registry';
-import { checkTotp, newTotpSecret, totpContext, totpUri } from '../core/totp';
+import { checkTotp, claimTotpStep, newTotpSecret, totpContext, totpUri } from '../core/totp';
 
 export const ACCOUNT_MESSAGES = {
   badCurrentPassword: 'Mot de passe actuel incorrect.',
@@ -26,13 +25,15 @@ const OK = { ok: true } as const;
 async function accountRow(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'username', 'password_hash', 'totp_secret', 'totp_pending', 'totp_enabled'])
+    .select(['id', 'username', 'password_hash', 'totp_secret', 'totp_pending', 'totp_enabled', 'totp_last_step'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
 }
 
-/** Guesses made from a signed-in session count against the same limits as sign-in guesses. */
-const attemptKeys = (ctx: CallContext, username: string) => [accountKey(username), addressKey(ctx.address)];
+// Guesses made from a signed-in session count against the same limits as sign-in guesses (a stolen
+// session must not guess its way to the password or past the second factor). The attempt is
+// reserved before the check, so the handlers below keep their own transactions: a refusal thrown
+// inside the dispatcher's transaction would roll the reservation back.
 
 defineHandler('auth.setLang', {
   roles: EVERY_ROLE,
@@ -83,13 +84,9 @@ defineHandler('auth.changePassword', {
   handler: async ({ current, next }, ctx) => {
     const { db } = ctx;
     const user = await accountRow(db, ctx.user.id);
-    const keys = attemptKeys(ctx, user.username);
-    await checkAttempts(db, keys, ctx.now());
-    if (!(await verifyPassword(current, user.password_hash))) {
-      await recordFailure(db, keys, ctx.now());
-      throw new Refusal(ACCOUNT_MESSAGES.badCurrentPassword, 403);
-    }
-    await recordSuccess(db, accountKey(user.username), ctx.now());
+    const attempt = await reserveAttempt(db, passwordPlan(user.username, ctx.address), ctx.now());
+    if (!(await verifyPassword(current, user.password_hash))) throw new Refusal(ACCOUNT_MESSAGES.badCurrentPassword, 403);
+    await attemptSucceeded(db, attempt);
     const password_hash = await hashPassword(next);
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
@@ -120,18 +117,28 @@ defineHandler('twofa.setup', {
 defineHandler('twofa.enable', {
   roles: EVERY_ROLE,
   module: null,
+  ownTransactions: true,
   handler: async ({ code }, ctx) => {
-    const user = await accountRow(ctx.db, ctx.user.id);
+    const { db } = ctx;
+    const user = await accountRow(db, ctx.user.id);
     if (user.totp_enabled === 1) throw new Refusal(ACCOUNT_MESSAGES.alreadyOn, 409);
     if (!user.totp_pending) throw new Refusal(ACCOUNT_MESSAGES.noSetup, 409);
+    const attempt = await reserveAttempt(db, codePlan(user.username, ctx.address), ctx.now());
     const secret = ctx.secrets.open(user.totp_pending, totpContext(user.id));
-    if (!(await checkTotp(secret, code, ctx.now()))) throw new Refusal(AUTH_MESSAGES.badCode, 403);
-    // Both columns are sealed to the same place, so the pending value moves as it is.
-    await ctx.db
+    const step = await checkTotp(secret, code, ctx.now(), user.totp_last_step);
+    if (step === null) throw new Refusal(AUTH_MESSAGES.badCode, 403);
+    // Both columns are sealed to the same place, so the pending value moves as it is. The code is
+    // taken as the last accepted one, and a parallel request with the same code changes nothing.
+    const { numUpdatedRows } = await db
       .updateTable('users')
-      .set({ totp_secret: user.totp_pending, totp_pending: null, totp_enabled: 1 })
+      .set({ totp_secret: user.totp_pending, totp_pending: null, totp_enabled: 1, totp_last_step: step })
       .where('id', '=', user.id)
-      .execute();
+      .where('totp_enabled', '=', 0)
+      .where('totp_pending', '=', user.totp_pending)
+      .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+      .executeTakeFirst();
+    if (numUpdatedRows !== 1n) throw new Refusal(AUTH_MESSAGES.badCode, 403);
+    await attemptSucceeded(db, attempt);
     return OK;
   },
 });
@@ -145,17 +152,16 @@ defineHandler('twofa.disable', {
     const { db } = ctx;
     const user = await accountRow(db, ctx.user.id);
     if (user.totp_enabled !== 1 || !user.totp_secret) throw new Refusal(ACCOUNT_MESSAGES.notOn, 409);
-    const keys = attemptKeys(ctx, user.username);
-    await checkAttempts(db, keys, ctx.now());
-    if (!(await checkTotp(ctx.secrets.open(user.totp_secret, totpContext(user.id)), code, ctx.now()))) {
-      await recordFailure(db, keys, ctx.now());
-      throw new Refusal(AUTH_MESSAGES.badCode, 403);
-    }
+    const attempt = await reserveAttempt(db, codePlan(user.username, ctx.address), ctx.now());
+    const step = await checkTotp(ctx.secrets.open(user.totp_secret, totpContext(user.id)), code, ctx.now(), user.totp_last_step);
+    if (step === null || !(await claimTotpStep(db, user.id, step))) throw new Refusal(AUTH_MESSAGES.badCode, 403);
+    // The last step belonged to this key: a key enabled later starts afresh.
     await db
       .updateTable('users')
-      .set({ totp_secret: null, totp_pending: null, totp_enabled: 0 })
+      .set({ totp_secret: null, totp_pending: null, totp_enabled: 0, totp_last_step: null })
       .where('id', '=', user.id)
       .execute();
+    await attemptSucceeded(db, attempt);
     return OK;
   },
 });

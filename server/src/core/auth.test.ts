@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginReply, MeRecord, SignedIn, StatusReply } from '../../../contract';
 import { addUser, callAs, makeTestApp, request, seedSchool, setupSchool, TEST_NOW, TEST_PASSWORD, TEST_SETUP_CODE } from '../testing';
 import type { TestApp } from '../testing';
-import { TOO_MANY_ATTEMPTS } from './attempts';
+import { LIMITS, TOO_MANY_ATTEMPTS } from './attempts';
 import { AUTH_MESSAGES } from './auth';
 import { MESSAGES } from './errors';
 import { createSession } from './sessions';
@@ -139,9 +139,9 @@ describe('POST /api/setup', () => {
   it.each([
     ['without code', { setup_code: undefined }, 403, AUTH_MESSAGES.badSetupCode],
     ['with a wrong code', { setup_code: 'ABCD-EFGH' }, 403, AUTH_MESSAGES.badSetupCode],
-    ['with a short password', { password: 'court' }, 400, 'Champ « password » : le mot de passe doit compter 10 caractères au moins'],
-    ['without establishment name', { company: '   ' }, 400, 'Champ « company » : ce champ est obligatoire'],
-    ['without username', { username: undefined }, 400, 'Champ « username » : ce champ est obligatoire'],
+    ['with a short password', { password: 'court' }, 400, 'Champ « Mot de passe » : le mot de passe doit compter 10 caractères au moins'],
+    ['without establishment name', { company: '   ' }, 400, 'Champ « Établissement » : ce champ est obligatoire'],
+    ['without username', { username: undefined }, 400, 'Champ « Identifiant » : ce champ est obligatoire'],
   ])('refuses %s and creates nothing', async (_label, change, code, message) => {
     const res = await request(t, 'POST', '/api/setup', { body: { ...fields, ...change } });
     expect(res).toEqual({ status: code, body: { ok: false, error: message } });
@@ -154,6 +154,16 @@ describe('POST /api/setup', () => {
     const res = await request(t, 'POST', '/api/setup', { body: { ...fields, username: 'autre@ecole.bf' } });
     expect(res).toEqual({ status: 409, body: { ok: false, error: 'Ce serveur est déjà installé.' } });
     expect(await count('companies')).toBe(1);
+  });
+
+  it('checks no more installation codes than the limit when they arrive all at once', async () => {
+    const answers = await Promise.all([
+      ...Array.from({ length: 49 }, (_v, i) => request(t, 'POST', '/api/setup', { body: { ...fields, setup_code: `WRNG-${i}` } })),
+      request(t, 'POST', '/api/setup', { body: fields }),
+    ]);
+    expect(answers.filter((a) => a.status === 403)).toHaveLength(LIMITS.setup);
+    expect(answers.at(-1)).toEqual({ status: 429, body: { ok: false, error: TOO_MANY_ATTEMPTS } });
+    expect(await count('companies')).toBe(0);
   });
 
   it('stops guessing of the code from one address', async () => {
@@ -229,7 +239,7 @@ describe('POST /api/login', () => {
   it.each([
     ['a wrong password', { username: 'directeur@wendpanga.bf', password: 'pas-le-bon-mot' }, 403, AUTH_MESSAGES.badCredentials],
     ['an unknown username', { username: 'personne@ecole.bf', password: TEST_PASSWORD }, 403, AUTH_MESSAGES.badCredentials],
-    ['a missing password', { username: 'directeur@wendpanga.bf' }, 400, 'Champ « password » : ce champ est obligatoire'],
+    ['a missing password', { username: 'directeur@wendpanga.bf' }, 400, 'Champ « Mot de passe » : ce champ est obligatoire'],
   ])('refuses %s', async (_label, body, code, message) => {
     const res = await login(body);
     expect(res).toEqual({ status: code, body: { ok: false, error: message } });
@@ -278,17 +288,59 @@ describe('POST /api/login', () => {
     it('refuses a wrong password before any question of code', async () => {
       expect((await login({ ...who, password: 'mauvais-mot-de-passe' })).body.error).toBe(AUTH_MESSAGES.badCredentials);
     });
+
+    it('accepts a code once: the same code again, or one of an earlier step, is refused within the window', async () => {
+      const step = (n: number) => codeAt(new Date(TEST_NOW.getTime() + n * 30_000));
+      const badCode = { status: 403, body: { ok: false, error: AUTH_MESSAGES.badCode } };
+      // A phone whose clock runs a little ahead gives the next step's code.
+      expect((await login({ ...who, code: await step(1) })).status).toBe(200);
+      expect(await login({ ...who, code: await step(0) })).toEqual(badCode);
+      t.clock.advance(30_000);
+      expect(await login({ ...who, code: await step(1) })).toEqual(badCode);
+      t.clock.advance(30_000);
+      expect((await login({ ...who, code: await step(2) })).status).toBe(200);
+    });
+
+    it('signs in once when the same code is sent twice at once', async () => {
+      const code = await codeAt(TEST_NOW);
+      const answers = await Promise.all([login({ ...who, code }), login({ ...who, code })]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 403]);
+    });
+
+    it('checks no more codes than the limit when they arrive all at once, and refuses the right one among them', async () => {
+      const answers = await Promise.all([
+        ...Array.from({ length: 49 }, (_v, i) => login({ ...who, code: String(100000 + i) })),
+        login({ ...who, code: await codeAt(TEST_NOW) }),
+      ]);
+      expect(answers.filter((a) => a.status === 403)).toHaveLength(LIMITS.pair);
+      expect(answers.at(-1)).toEqual({ status: 429, body: { ok: false, error: TOO_MANY_ATTEMPTS } });
+    });
+
+    it('stops codes guessed from many addresses by someone who has the password', async () => {
+      const addresses = Array.from({ length: LIMITS.code }, (_v, i) => `10.5.5.${i + 1}`);
+      await Promise.all(addresses.map((address) => login({ ...who, code: '000000' }, address)));
+      expect(await login({ ...who, code: await codeAt(TEST_NOW) }, '10.5.6.1')).toEqual({ status: 429, body: { ok: false, error: TOO_MANY_ATTEMPTS } });
+      // The password alone is still no failure: it only asks for the code.
+      expect(await login(who, '10.5.6.1')).toEqual({ status: 200, body: { ok: true, data: { need2fa: true } } });
+    });
   });
 
   describe('rate limit', () => {
     const wrong = { username: 'directeur@wendpanga.bf', password: 'pas-le-bon-mot' };
     const right = { username: 'directeur@wendpanga.bf', password: TEST_PASSWORD };
+    const school = '10.0.0.1';
+    const refused = { status: 429, body: { ok: false, error: TOO_MANY_ATTEMPTS } };
+    /** Failures from each address, sent together (the checks run in parallel, and these tests stay quick). */
+    const failFrom = (addresses: string[], times: number, body: Record<string, unknown> = wrong) =>
+      Promise.all(addresses.flatMap((address) => Array.from({ length: times }, () => login(body, address))));
+    const range = (prefix: string, n: number) => Array.from({ length: n }, (_v, i) => `${prefix}${i + 1}`);
 
-    it('locks an account after five failures, even from other addresses, for fifteen minutes', async () => {
-      for (let i = 0; i < 5; i++) expect((await login(wrong, `10.0.1.${i}`)).status).toBe(403);
-      expect(await login(right, '10.0.2.1')).toEqual({ status: 429, body: { ok: false, error: TOO_MANY_ATTEMPTS } });
-      t.clock.advance(15 * 60_000 + 1000);
+    it('slows down the account and address that failed five times, for fifteen minutes, and no other address', async () => {
+      for (let i = 0; i < LIMITS.pair; i++) expect((await login(wrong, '10.0.1.1')).status).toBe(403);
+      expect(await login(right, '10.0.1.1')).toEqual(refused);
       expect((await login(right, '10.0.2.1')).status).toBe(200);
+      t.clock.advance(15 * 60_000 + 1000);
+      expect((await login(right, '10.0.1.1')).status).toBe(200);
     });
 
     it('forgets the failures of an account once it signs in', async () => {
@@ -298,12 +350,43 @@ describe('POST /api/login', () => {
       expect((await login(right)).status).toBe(200);
     });
 
-    it('locks an address after twenty failures, whatever the accounts tried', async () => {
+    it('checks no more guesses than the limit when they arrive all at once, and refuses the right password among them', async () => {
+      const answers = await Promise.all([...Array.from({ length: 49 }, () => login(wrong, school)), login(right, school)]);
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 403)).toHaveLength(LIMITS.pair);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(50 - LIMITS.pair);
+      expect(answers.at(-1)).toEqual(refused);
+      expect(await count('sessions')).toBe(1);
+    });
+
+    it('does not let a stranger guessing from elsewhere lock the school out of its own address, and stops the stranger', async () => {
+      expect((await login(right, school)).status).toBe(200);
+      // Spread over addresses, each within its own limit, up to the account-wide ceiling.
+      const strangers = range('10.6.6.', LIMITS.account / LIMITS.pair);
+      await failFrom(strangers, LIMITS.pair);
+      expect(await login(right, strangers[0]!)).toEqual(refused);
+      expect(await login(right, '10.7.7.7')).toEqual(refused);
+      expect((await login(right, school)).status).toBe(200);
+    });
+
+    it('locks out only the pupil who mistyped behind the school’s shared address', async () => {
+      await addUser(t, { role: 'eleve', username: 'eleve@wendpanga.bf' });
       await addUser(t, { role: 'enseignant', username: 'prof@wendpanga.bf' });
-      for (let i = 0; i < 20; i++) await login({ username: `inconnu${i}@ecole.bf`, password: 'nimporte-quoi' }, '10.9.9.9');
+      await failFrom([school], LIMITS.pair, { username: 'eleve@wendpanga.bf', password: 'pas-le-bon-mot' });
+      expect(await login({ username: 'eleve@wendpanga.bf', password: TEST_PASSWORD }, school)).toEqual(refused);
+      expect((await login({ username: 'prof@wendpanga.bf', password: TEST_PASSWORD }, school)).status).toBe(200);
+    });
+
+    it('stops an address trying many accounts, except for an account that signs in there', async () => {
+      await addUser(t, { role: 'enseignant', username: 'prof@wendpanga.bf' });
       const prof = { username: 'prof@wendpanga.bf', password: TEST_PASSWORD };
-      expect((await login(prof, '10.9.9.9')).status).toBe(429);
+      expect((await login(right, '10.9.9.9')).status).toBe(200);
+      await Promise.all(
+        range('inconnu', LIMITS.address / LIMITS.pair).map((name) => failFrom(['10.9.9.9'], LIMITS.pair, { username: `${name}@ecole.bf`, password: 'nimporte-quoi' })),
+      );
+      expect(await login(prof, '10.9.9.9')).toEqual(refused);
       expect((await login(prof, '10.8.8.8')).status).toBe(200);
+      expect((await login(right, '10.9.9.9')).status).toBe(200);
     });
   });
 });

@@ -5,7 +5,7 @@ import { loginBody, registerBody, setupBody } from '../../../contract/auth';
 import type { LoginReply, SignedIn, StatusReply, SupportLine } from '../../../contract/auth';
 import type { Database } from '../db/schema';
 import { normaliseUsername, userRecord } from './accounts';
-import { accountKey, addressKey, checkAttempts, recordFailure, recordSuccess } from './attempts';
+import { attemptSucceeded, passwordPlan, releaseAttempt, reserveAttempt, setupPlan, signInCodePlan } from './attempts';
 import { Refusal } from './errors';
 import { createEstablishment } from './establishment';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
@@ -13,7 +13,7 @@ import { isSealed } from './secrets';
 import type { SecretBox } from './secrets';
 import { authenticate, bearerToken, createSession, revokeSession } from './sessions';
 import { setupCodeMatches } from './setup-code';
-import { checkTotp, totpContext } from './totp';
+import { checkTotp, claimTotpStep, totpContext } from './totp';
 import { parseOrRefuse } from './validation';
 
 export interface AuthOptions {
@@ -71,25 +71,34 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   app.post('/api/login', async (req) => {
     const body = parseOrRefuse(loginBody, req.body);
     const username = normaliseUsername(body.username);
-    const keys = [accountKey(username), addressKey(req.ip)];
-    await checkAttempts(db, keys, now());
+    // Reserved before the hash, so guesses sent at once cannot all be checked.
+    const attempt = await reserveAttempt(db, passwordPlan(username, req.ip), now());
 
     const user = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
     const passwordOk = user ? await verifyPassword(body.password, user.password_hash) : await verifyNothing(body.password);
-    if (!user || !passwordOk) {
-      await recordFailure(db, keys, now());
-      throw new Refusal(AUTH_MESSAGES.badCredentials, 403);
-    }
+    // A failure leaves its reservation standing: nothing more to record.
+    if (!user || !passwordOk) throw new Refusal(AUTH_MESSAGES.badCredentials, 403);
     // Told only to someone who knows the password.
-    if (user.active !== 1) throw new Refusal(AUTH_MESSAGES.inactive, 403);
+    if (user.active !== 1) {
+      await releaseAttempt(db, attempt);
+      throw new Refusal(AUTH_MESSAGES.inactive, 403);
+    }
 
     if (user.totp_enabled === 1 && user.totp_secret) {
-      if (!body.code) return ok<LoginReply>({ need2fa: true });
-      const secret = options.secrets.open(user.totp_secret, totpContext(user.id));
-      if (!(await checkTotp(secret, body.code, now()))) {
-        await recordFailure(db, keys, now());
-        throw new Refusal(AUTH_MESSAGES.badCode, 403);
+      if (!body.code) {
+        await releaseAttempt(db, attempt);
+        return ok<LoginReply>({ need2fa: true });
       }
+      // Refused here, the right password is no failure: its reservation goes.
+      const codeAttempt = await reserveAttempt(db, signInCodePlan(username, req.ip), now()).catch(async (err: unknown) => {
+        await releaseAttempt(db, attempt);
+        throw err;
+      });
+      const secret = options.secrets.open(user.totp_secret, totpContext(user.id));
+      const step = await checkTotp(secret, body.code, now(), user.totp_last_step);
+      // A wrong code, or one already taken (by a parallel request too), counts against both reservations.
+      if (step === null || !(await claimTotpStep(db, user.id, step))) throw new Refusal(AUTH_MESSAGES.badCode, 403);
+      await attemptSucceeded(db, codeAttempt);
       // A key stored before secrets were encrypted is sealed the first time it is used.
       if (!isSealed(user.totp_secret)) {
         await db
@@ -101,19 +110,16 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       }
     }
 
-    await recordSuccess(db, accountKey(username), now());
+    await attemptSucceeded(db, attempt);
     return ok<LoginReply>(await signIn(user.id, user.company_id, body.device));
   });
 
   app.post('/api/setup', async (req) => {
     if (await isInstalled(db)) throw new Refusal(AUTH_MESSAGES.alreadyInstalled, 409);
     const body = parseOrRefuse(setupBody, req.body);
-    const address = [addressKey(req.ip)];
-    await checkAttempts(db, address, now());
-    if (!setupCodeMatches(options.setupCode, body.setup_code)) {
-      await recordFailure(db, address, now());
-      throw new Refusal(AUTH_MESSAGES.badSetupCode, 403);
-    }
+    const attempt = await reserveAttempt(db, setupPlan(req.ip), now());
+    if (!setupCodeMatches(options.setupCode, body.setup_code)) throw new Refusal(AUTH_MESSAGES.badSetupCode, 403);
+    await attemptSucceeded(db, attempt);
 
     const password_hash = await hashPassword(body.password);
     const created = await db.transaction().execute(async (trx) => {

@@ -4,6 +4,8 @@ import { generateSecret, generateURI, verify } from 'otplib';
 import type { Role } from '../../../contract/auth';
 import type { Database } from '../db/schema';
 
+/** otplib's default, the one authenticator apps use. */
+const PERIOD_SECONDS = 30;
 /** One 30-second step either side, for clocks that drift a little. */
 const TOLERANCE_SECONDS = 30;
 
@@ -15,17 +17,39 @@ export function totpUri(secret: string, label: string, issuer = 'NORSA EDUCATION
   return generateURI({ issuer, label, secret });
 }
 
-/** Users type "123 456" as shown by their app; anything that is not six digits is simply wrong. */
-export async function checkTotp(secret: string, code: string, now: Date): Promise<boolean> {
+/**
+ * The time step of the code when it is valid now and later than the account's last accepted
+ * one, otherwise null. Users type "123 456" as shown by their app; anything that is not six
+ * digits is simply wrong.
+ */
+export async function checkTotp(secret: string, code: string, now: Date, lastStep: number | null = null): Promise<number | null> {
   const token = code.replace(/[\s-]/g, '');
-  if (!/^\d{6}$/.test(token)) return false;
+  if (!/^\d{6}$/.test(token)) return null;
+  const epoch = Math.floor(now.getTime() / 1000);
+  // Past the newest step the window holds (a clock set back), otplib refuses the bound itself.
+  if (lastStep !== null && lastStep >= Math.floor((epoch + TOLERANCE_SECONDS) / PERIOD_SECONDS)) return null;
   const result = await verify({
     secret,
     token,
-    epoch: Math.floor(now.getTime() / 1000),
+    epoch,
     epochTolerance: TOLERANCE_SECONDS,
+    ...(lastStep === null ? {} : { afterTimeStep: lastStep }),
   });
-  return result.valid;
+  return result.valid && 'timeStep' in result ? result.timeStep : null;
+}
+
+/**
+ * Takes the step as the account's last accepted one, unless the same step or a later one was
+ * taken meanwhile (a parallel request with the same code): a code is accepted once.
+ */
+export async function claimTotpStep(db: Kysely<Database>, userId: number, step: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ totp_last_step: step })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /**

@@ -11,6 +11,8 @@ import * as attendance from './migrations/2026_12_23_0030_attendance';
 import * as fees from './migrations/2026_12_23_0040_fees';
 import * as payments from './migrations/2026_12_23_0041_payments';
 import * as balanceIndex from './migrations/2026_12_23_0042_balance_index';
+import * as totpLastStep from './migrations/2026_12_26_0001_totp_last_step';
+import * as writeOrigins from './migrations/2026_12_26_0010_write_origins';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -25,6 +27,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0040_fees': fees,
   '2026_12_23_0041_payments': payments,
   '2026_12_23_0042_balance_index': balanceIndex,
+  '2026_12_26_0001_totp_last_step': totpLastStep,
+  '2026_12_26_0010_write_origins': writeOrigins,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

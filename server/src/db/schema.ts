@@ -42,6 +42,8 @@ export interface UsersTable {
   /** The secret of a second factor being set up, until a first code confirms it. */
   totp_pending: ColumnType<string | null, string | null | undefined, string | null>;
   totp_enabled: Defaulted<Flag>;
+  /** Time step of the last second-factor code accepted: a code is taken once. */
+  totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
   active: Defaulted<Flag>;
   created_at: string;
 }
@@ -66,7 +68,10 @@ export interface SessionsTable {
   last_used_at: string;
 }
 
-/** Sign-in attempts by key: "user:{username}" or "ip:{address}". Not school data: no company. */
+/**
+ * Guesses by key ("pair:{address}|{username}", "user:", "ip:", "code:", "setup:"; see core/attempts.ts).
+ * A row is written as a failure before the check and turned into a success after it. Not school data: no company.
+ */
 export interface LoginAttemptsTable {
   id: Generated<number>;
   key: string;
@@ -414,6 +419,32 @@ export interface Database {
   plan_installments: PlanInstallmentsTable;
   payment_terms: PaymentTermsTable;
   notify_log: NotifyLogTable;
+  request_log: RequestLogTable;
+  change_log: ChangeLogTable;
+}
+
+/** The first answer to each request id of a school, given again to a retried request. */
+export interface RequestLogTable {
+  id: Generated<number>;
+  company_id: number;
+  request_id: string;
+  name: string;
+  user_id: number;
+  answer: string;
+  at: string;
+}
+
+/** Who changed a field of a record (or a cell of a sheet) last, from which device and save number. */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  company_id: number;
+  entity: string;
+  record_key: string;
+  field: string;
+  user_id: number | null;
+  device: Defaulted<string>;
+  seq: number | null;
+  at: string;
 }
 
 export type Company = Selectable<CompaniesTable>;
