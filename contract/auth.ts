@@ -1,7 +1,7 @@
 // Sign-in, the fixed endpoints and the caller's own account.
 import { z } from 'zod';
 import { defineCall } from './define';
-import { id, noArgs, requiredText, text } from './fields';
+import { id, nameText, noArgs, optionalNameText, requiredText, text } from './fields';
 
 export const ROLES = [
   'admin', 'directeur', 'compta', 'rh', 'cantine', 'bibliotheque', 'enseignant', 'surveillant', 'parent', 'eleve',
@@ -90,9 +90,9 @@ const newPassword = () =>
   });
 
 export const registerBody = z.object({
-  company: requiredText(160),
+  company: nameText(160),
   username: requiredText(120),
-  full_name: text(160).optional(),
+  full_name: optionalNameText(160).optional(),
   phone: text(40).optional(),
   password: newPassword(),
   device: device(),

@@ -3,7 +3,8 @@
 // weekly courses, and the school's teachers.
 import { z } from 'zod';
 import { defineCall } from './define';
-import { frenchNumber, id, isoDate, noArgs, optionalId, requiredText, text } from './fields';
+import { fromMap } from './writes';
+import { frenchNumber, id, isoDate, nameText, noArgs, optionalId, requiredText, text } from './fields';
 import { CYCLE_IDS } from './levels';
 import type { CycleId } from './levels';
 
@@ -112,8 +113,9 @@ const periodCount = () =>
     z.union([z.literal(2), z.literal(3)], { error: 'découpage attendu : 2 (semestres) ou 3 (trimestres)' }),
   );
 
+/** The form sends the fields the user changed, with the values it had read in `from`. */
 export const companySaveArgs = z.object({
-  name: requiredText(160),
+  name: nameText(160).optional(),
   kind: z
     .preprocess(blankAsNull, z.enum(ESTABLISHMENT_KINDS, { error: 'statut attendu : prive, confessionnel ou public' }).nullable())
     .optional(),
@@ -127,6 +129,7 @@ export const companySaveArgs = z.object({
   pay_moov: optionalText(40),
   pay_wave: optionalText(40),
   currency: optionalText(20),
+  from: fromMap(),
 });
 
 export const yearSaveArgs = z
@@ -156,7 +159,7 @@ export const periodSaveArgs = z.object({
 
 export const subjectSaveArgs = z.object({
   id: optionalId(),
-  name: requiredText(80),
+  name: nameText(80),
   short: optionalText(20),
   color: colour(),
   position: typedWhole(999, 'ordre'),
@@ -272,7 +275,7 @@ const weekDay = () =>
  */
 export const classSaveArgs = z.object({
   id: optionalId(),
-  name: requiredText(80),
+  name: nameText(80),
   section: optionalText(40),
   cycle: z.enum(CYCLE_IDS as [CycleId, ...CycleId[]], { error: 'cycle attendu : prescolaire, primaire, post_primaire, secondaire ou technique' }),
   level: requiredText(40),

@@ -42,6 +42,37 @@ export const text = (max = 200) =>
 export const requiredText = (max = 200) =>
   text(max).refine((s) => s.length > 0, { error: 'ce champ est obligatoire' });
 
+// Control characters, and the marks that reorder how text is drawn (embeddings, overrides,
+// isolates): in a name they only make it read as something else than what is stored. The
+// left-to-right and right-to-left marks (U+200E/F) stay: keyboards of right-to-left scripts type them.
+const HIDDEN = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+const LETTER = /\p{L}/u;
+
+/** What is wrong with a typed name (already trimmed), or null. */
+export function nameProblem(name: string): string | null {
+  if (HIDDEN.test(name)) return 'contient des caractères invisibles ou de contrôle : retapez-le';
+  // Digits, dashes or zero-width spaces alone are nobody's name.
+  if (!LETTER.test(name)) return 'doit contenir au moins une lettre';
+  return null;
+}
+
+/**
+ * A name people read (a pupil, a guardian, a class, a subject, a user, the establishment):
+ * trimmed, with a letter, without hidden characters. `missing` is said when it is left empty.
+ */
+export const nameText = (max: number, missing = 'ce champ est obligatoire') =>
+  text(max).superRefine((name, ctx) => {
+    const problem = name === '' ? missing : nameProblem(name);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem, input: name });
+  });
+
+/** The same name, which may be left empty. */
+export const optionalNameText = (max: number) =>
+  text(max).superRefine((name, ctx) => {
+    const problem = name === '' ? null : nameProblem(name);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem, input: name });
+  });
+
 /** A number typed the French way ("2,5", "150 000"). */
 export const frenchNumber = () =>
   z.preprocess(

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { defineCall } from './define';
 import { id, isoDate, optionalId, text } from './fields';
 import { parseFrenchNumber } from './number';
+import type { ChangedBy } from './writes';
 
 export const EVALUATION_KINDS = ['devoir', 'composition', 'maison'] as const;
 export type EvaluationKind = (typeof EVALUATION_KINDS)[number];
@@ -58,6 +59,17 @@ export interface GradesSaveReply {
   absent: number;
   /** Pupils of the school no longer in the class (moved since the sheet was read): left out. */
   skipped: number;
+  /** Cells someone else changed since the sheet was read: left as they are now. */
+  conflicts: GradeConflict[];
+  /** Cells this device had already saved from a newer copy: this older copy was ignored for them. */
+  stale: number;
+}
+
+/** A pupil whose grade someone else changed meanwhile, with the grade kept. */
+export interface GradeConflict extends ChangedBy {
+  student_id: number;
+  value: number | null;
+  absent: boolean;
 }
 
 const OUT_OF_MAX = 1000;
@@ -121,6 +133,13 @@ export const gradesSaveArgs = z.object({
         student_id: id(),
         value: gradeValue(),
         absent: z.preprocess((v) => (v === null || v === undefined ? false : v), z.boolean({ error: 'oui ou non attendu' })),
+        /** The cell as the sheet showed it before the user changed it; left out, the grade is simply set. */
+        from: z
+          .object({
+            value: gradeValue(),
+            absent: z.preprocess((v) => (v === null || v === undefined ? false : v), z.boolean({ error: 'oui ou non attendu' })),
+          })
+          .optional(),
       }),
       { error: 'liste des notes attendue' },
     )

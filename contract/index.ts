@@ -38,7 +38,7 @@ export type { CompanyRecord, EstablishmentKind, PeriodRecord, SubjectRecord, Yea
 export type { RemindReply, UnreadReply } from './communication';
 export type { BalanceRow, FeeKind, FeeLineRecord, InstallmentRecord, PaymentPlanRecord, PaymentTermsRecord } from './finance';
 export type { DashboardAlert, DashboardStats } from './dashboards';
-export type { EvaluationKind, EvaluationRecord, GradeSheet, GradeSheetRow, GradesSaveReply } from './grades';
+export type { EvaluationKind, EvaluationRecord, GradeConflict, GradeSheet, GradeSheetRow, GradesSaveReply } from './grades';
 export type {
   ClassReport,
   ReportCard,
@@ -49,7 +49,7 @@ export type {
   VerifyIssueReply,
 } from './reportCards';
 export type { PaymentMethodId, PaymentRecord, ReceiptRecord, ReceiptSchool } from './payments';
-export type { AttendanceKind, AttendanceMark, AttendanceSaveReply, AttendanceSheet, AttendanceSheetRow, AttendanceSlot } from './schoolLife';
+export type { AttendanceConflict, AttendanceKind, AttendanceMark, AttendanceSaveReply, AttendanceSheet, AttendanceSheetRow, AttendanceSlot } from './schoolLife';
 export type {
   GuardianRelation,
   StudentListEntry,
@@ -58,3 +58,4 @@ export type {
   StudentSex,
   StudentStatus,
 } from './students';
+export type { CallEnvelopeExtras, ChangedBy } from './writes';

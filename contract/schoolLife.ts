@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { defineCall } from './define';
 import { id, isoDate } from './fields';
+import type { ChangedBy } from './writes';
 
 /** The half-days of the roll call: morning and afternoon. */
 export const ATTENDANCE_SLOTS = ['matin', 'soir'] as const;
@@ -35,6 +36,16 @@ export interface AttendanceSaveReply {
   lates: number;
   /** Pupils of the school no longer in the class (moved since the sheet was read): left out. */
   skipped: number;
+  /** Cells someone else changed since the sheet was read: left as they are now. */
+  conflicts: AttendanceConflict[];
+  /** Cells this device had already saved from a newer copy: this older copy was ignored for them. */
+  stale: number;
+}
+
+/** A pupil whose mark someone else changed meanwhile, with the mark kept. */
+export interface AttendanceConflict extends ChangedBy {
+  student_id: number;
+  kind: AttendanceKind;
 }
 
 const slot = () => z.enum(ATTENDANCE_SLOTS, { error: 'demi-journée attendue : matin ou soir' });
@@ -47,6 +58,8 @@ const saveArgs = sheetArgs.extend({
       z.object({
         student_id: id(),
         kind: z.enum(ATTENDANCE_KINDS, { error: 'statut attendu : present, absence ou retard' }),
+        /** The mark the sheet showed before the user changed it; left out, the mark is simply set. */
+        from: z.enum(ATTENDANCE_KINDS, { error: 'statut attendu : present, absence ou retard' }).optional(),
       }),
       { error: 'liste des élèves attendue' },
     )

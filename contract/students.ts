@@ -1,7 +1,8 @@
 // Students: the pupil register, a pupil's file and the yearly enrolment.
 import { z } from 'zod';
 import { defineCall } from './define';
-import { amount, id, isoDate, optionalId, text } from './fields';
+import { fromMap } from './writes';
+import { amount, id, isoDate, nameText, optionalId, optionalNameText, text } from './fields';
 
 /** The enrolment filters of the register: this year's pupils, those not re-enrolled yet, those who left, all. */
 export const STUDENT_LIST_STATUSES = ['actif', 'non_inscrit', 'parti', 'tous'] as const;
@@ -123,7 +124,7 @@ const blankAsUndefined = (v: unknown) => (v === null || (typeof v === 'string' &
 const optionalText = (max: number) => z.preprocess(nullAsEmpty, text(max)).optional();
 
 const personName = (what: string) =>
-  z.preprocess(nullAsEmpty, text(100).refine((s) => s.length > 0, { error: `${what} est obligatoire` }));
+  z.preprocess(nullAsEmpty, nameText(100, `${what} est obligatoire`));
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const email = () =>
@@ -152,15 +153,16 @@ export const studentListArgs = z.object({
  */
 export const studentSaveArgs = z.object({
   id: optionalId(),
-  last_name: personName('le nom'),
-  first_name: personName('le prénom'),
+  // required of a new pupil (checked by the save); an existing one sends only what changed
+  last_name: personName('le nom').optional(),
+  first_name: personName('le prénom').optional(),
   sex: z.preprocess(blankAsUndefined, z.enum(['M', 'F'], { error: 'sexe attendu : M (garçon) ou F (fille)' }).optional()).optional(),
   birth_date: clearableDate(),
   birth_place: optionalText(120),
   nationality: optionalText(80),
   matricule: optionalText(40),
   address: optionalText(240),
-  guardian_name: optionalText(160),
+  guardian_name: z.preprocess(nullAsEmpty, optionalNameText(160)).optional(),
   guardian_relation: z
     .preprocess(nullAsEmpty, z.enum(['', ...GUARDIAN_RELATIONS] as const, { error: 'lien attendu : parent, tuteur ou autre' }))
     .optional(),
@@ -174,6 +176,7 @@ export const studentSaveArgs = z.object({
   discount: discount(),
   new_student: flag(),
   repeating: flag(),
+  from: fromMap(),
 });
 
 export const studentEnrollArgs = z.object({

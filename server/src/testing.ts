@@ -7,7 +7,7 @@
 //   await t.app.close();                                   // also closes the database
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { CallArgs, CallName, CallResult, Role, SignedIn } from '../../contract';
+import type { CallArgs, CallEnvelopeExtras, CallName, CallResult, Role, SignedIn } from '../../contract';
 import { buildApp } from './app';
 import type { AppOptions } from './app';
 import { createEstablishment } from './core/establishment';
@@ -96,6 +96,17 @@ export function postCall<T = unknown>(t: TestApp, token: string | undefined, bod
 
 export function callAs<N extends CallName>(t: TestApp, token: string, name: N, args?: CallArgs<N>): Promise<Reply<CallResult<N>>> {
   return postCall<CallResult<N>>(t, token, args === undefined ? { name } : { name, args });
+}
+
+/** A call with the envelope's request id, device and save number, as the client sends writes. */
+export function callWith<N extends CallName>(
+  t: TestApp,
+  token: string,
+  name: N,
+  args: CallArgs<N>,
+  extras: CallEnvelopeExtras,
+): Promise<Reply<CallResult<N>>> {
+  return postCall<CallResult<N>>(t, token, { name, args, ...extras });
 }
 
 export interface SchoolAdmin extends SignedIn {

@@ -113,11 +113,11 @@ describe('roles.save', () => {
   });
 
   it.each([
-    [{ admin: ['eleves'] }, 'Champ « matrix » : rôle inconnu de la matrice « admin »'],
-    [{ compta: ['finances'], parent: [], comptable: ['finances'] }, 'Champ « matrix » : rôles inconnus de la matrice « parent », « comptable »'],
-    [{ constructor: [] }, 'Champ « matrix » : rôle inconnu de la matrice « constructor »'],
-    [{ compta: ['finances', 'paie'] }, 'Champ « matrix.compta » : module inconnu « paie »'],
-    [{ rh: ['salaires', 'toString'], compta: [] }, 'Champ « matrix.rh » : modules inconnus « salaires », « toString »'],
+    [{ admin: ['eleves'] }, 'Champ « Matrice des rôles » : rôle inconnu de la matrice « admin »'],
+    [{ compta: ['finances'], parent: [], comptable: ['finances'] }, 'Champ « Matrice des rôles » : rôles inconnus de la matrice « parent », « comptable »'],
+    [{ constructor: [] }, 'Champ « Matrice des rôles » : rôle inconnu de la matrice « constructor »'],
+    [{ compta: ['finances', 'paie'] }, 'Champ « Matrice des rôles » (compta) : module inconnu « paie »'],
+    [{ rh: ['salaires', 'toString'], compta: [] }, 'Champ « Matrice des rôles » (rh) : modules inconnus « salaires », « toString »'],
   ])('refuses %j rather than dropping what it does not know: %s', async (matrix, message) => {
     expect(await save(matrix)).toEqual({ status: 400, body: { ok: false, error: message } });
     expect(await storedRows()).toEqual([]);

@@ -3,7 +3,9 @@
 // own role is admin writes them.
 import type { Kysely } from 'kysely';
 import { EVERY_ROLE, STAFF_ROLES } from '../core/access';
+import { formChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
+import { fieldLabel } from '../../../contract/labels';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
 import type { CompanyUpdate, Database } from '../db/schema';
@@ -83,10 +85,29 @@ defineHandler('company.save', {
     // require_2fa is not part of the arguments: only twofa.require changes it.
     const { kind, ...fields } = args;
     // A status sent empty keeps the stored one: a school always has one.
-    const update: CompanyUpdate = sent({ ...fields, kind: kind ?? undefined });
+    const { from, ...values } = fields;
+    const update: CompanyUpdate = sent({ ...values, kind: kind ?? undefined });
     if (update.currency === '') update.currency = DEFAULT_CURRENCY;
-    await ctx.db.updateTable('companies').set(update).where('id', '=', ctx.user.company_id).execute();
-    return companyRecord(ctx.db, ctx.user.company_id);
+    const companyId = ctx.user.company_id;
+    const stored = await ctx.db.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirstOrThrow();
+    // Only the fields the form changed, and none that someone else changed since it was read.
+    const origin = originOf(ctx);
+    const written = await formChanges(ctx.db, {
+      companyId,
+      entity: 'company',
+      recordKey: String(companyId),
+      stored,
+      sent: update,
+      from,
+      origin,
+      label: (field) => fieldLabel('company.save', field) ?? field,
+    });
+    if (written.length > 0) {
+      const changes = Object.fromEntries(written.map((f) => [f, update[f as keyof CompanyUpdate]])) as CompanyUpdate;
+      await ctx.db.updateTable('companies').set(changes).where('id', '=', companyId).execute();
+      await recordChanges(ctx.db, companyId, 'company', String(companyId), written, origin);
+    }
+    return companyRecord(ctx.db, companyId);
   },
 });
 

@@ -1,10 +1,11 @@
 // The classes of the current year, their subjects, coefficients and teachers, their weekly
 // courses, and the school's teachers. The reads are pickers of many screens (roll call, grades,
-// fees, messages…), so the role matrix does not close them; only an account whose own role is
-// admin changes anything.
+// fees, messages…), so the role matrix does not close them (a class's pupils excepted: they follow
+// the register's module); only an account whose own role is admin changes anything.
 import type { Kysely } from 'kysely';
 import { STAFF_ROLES } from '../core/access';
 import { Refusal } from '../core/errors';
+import { moduleOpen } from '../core/matrix';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
@@ -103,6 +104,9 @@ defineHandler('classes.get', {
     if (ctx.user.role === 'enseignant' && !(await classIdsOfTeacher(ctx.db, companyId, ctx.user.id)).has(id)) {
       throw new Refusal(CLASS_MESSAGES.notYourClass, 403);
     }
+    // The roster is the register's: a role the school's matrix keeps out of it sees the class's
+    // subjects and courses (the grade book's picker) but not its pupils.
+    if (!(await moduleOpen(ctx.db, ctx.user, 'eleves'))) return { ...detail, students: [] };
     return detail;
   },
 });

@@ -22,10 +22,13 @@ export const TEACHING_ROLES = ['enseignant', 'surveillant', 'directeur', 'admin'
 const GONE = ['parti', 'archive'];
 
 /** The year classes are made for: the one marked current, else the first the settings list. */
-export async function currentYear(db: Db, companyId: number): Promise<{ id: number; name: string; start_date: string | null } | undefined> {
+export async function currentYear(
+  db: Db,
+  companyId: number,
+): Promise<{ id: number; name: string; start_date: string | null; end_date: string | null } | undefined> {
   const years = await db
     .selectFrom('school_years')
-    .select(['id', 'name', 'start_date', 'current'])
+    .select(['id', 'name', 'start_date', 'end_date', 'current'])
     .where('company_id', '=', companyId)
     .execute();
   return years.find((y) => y.current === 1) ?? yearOrder(years)[0];

@@ -257,9 +257,9 @@ describe('classes.save', () => {
   it.each<[string, Record<string, unknown>, number, string]>([
     ['a level of another cycle', { cycle: 'primaire', level: '6e' }, 400, CLASS_MESSAGES.levelNotOfCycle('6e')],
     ['an unknown level', { level: '7e' }, 400, CLASS_MESSAGES.levelNotOfCycle('7e')],
-    ['a blank name', { name: '   ' }, 400, 'Champ « name » : ce champ est obligatoire'],
-    ['an unknown cycle', { cycle: 'lycee' }, 400, 'Champ « cycle » : cycle attendu : prescolaire, primaire, post_primaire, secondaire ou technique'],
-    ['a negative maximum', { capacity: '-3' }, 400, 'Champ « capacity » : effectif maximum : nombre entier de 0 à 10000 attendu'],
+    ['a blank name', { name: '   ' }, 400, 'Champ « Nom de la classe » : ce champ est obligatoire'],
+    ['an unknown cycle', { cycle: 'lycee' }, 400, 'Champ « Cycle » : cycle attendu : prescolaire, primaire, post_primaire, secondaire ou technique'],
+    ['a negative maximum', { capacity: '-3' }, 400, 'Champ « Effectif maximum » : effectif maximum : nombre entier de 0 à 10000 attendu'],
     ['the name of a class of this year', { name: '6E a' }, 409, CLASS_MESSAGES.classTaken('6E a')],
   ])('refuses %s, creating nothing', async (_label, change, status, error) => {
     await addClass(t, school, { name: '6e A', level: '6e', section: 'A' });

@@ -81,11 +81,16 @@ describe('company.save', () => {
     expect((await read()).body.data).toEqual({ ...FILLED, name: 'Lycée Wend-Panga', motto: '', phone: '', currency: 'FCFA', require_2fa: false });
   });
 
+  it('keeps the name when the form sends only what it changed', async () => {
+    await save(FILLED);
+    expect((await save({ kind: 'public' })).status).toBe(200);
+    expect((await read()).body.data).toMatchObject({ name: FILLED.name, kind: 'public' });
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
-    ['an empty name', { ...FILLED, name: '  ' }, 'Champ « name » : ce champ est obligatoire'],
-    ['no name', { kind: 'public' }, 'Champ « name » : ce champ est obligatoire'],
-    ['an unknown status', { ...FILLED, kind: 'prive_laic' }, 'Champ « kind » : statut attendu : prive, confessionnel ou public'],
-    ['a malformed e-mail', { ...FILLED, email: 'contact(at)wendpanga' }, 'Champ « email » : adresse e-mail invalide'],
+    ['an empty name', { ...FILLED, name: '  ' }, 'Champ « Nom » : ce champ est obligatoire'],
+    ['an unknown status', { ...FILLED, kind: 'prive_laic' }, 'Champ « Statut » : statut attendu : prive, confessionnel ou public'],
+    ['a malformed e-mail', { ...FILLED, email: 'contact(at)wendpanga' }, 'Champ « E-mail » : adresse e-mail invalide'],
   ])('refuses %s in French', async (_label, record, error) => {
     expect(await save(record)).toEqual({ status: 400, body: { ok: false, error } });
     expect((await read()).body.data?.name).toBe('Lycée Wend-Panga');

@@ -98,14 +98,14 @@ describe('subjects.save', () => {
   });
 
   it.each<[string, Record<string, unknown>, number, string]>([
-    ['an empty name', { name: '' }, 400, 'Champ « name » : ce champ est obligatoire'],
+    ['an empty name', { name: '' }, 400, 'Champ « Nom » : ce champ est obligatoire'],
     ['an existing name', { name: 'français' }, 409, CLASSES_MESSAGES.subjectTaken('français')],
-    ['an unreadable coefficient', { coef: 'deux' }, 400, 'Champ « coef » : nombre attendu'],
-    ['a negative coefficient', { coef: '-1' }, 400, 'Champ « coef » : coefficient entre 0 et 100 attendu'],
-    ['a scale of zero', { scale: '0' }, 400, 'Champ « scale » : barème entre 1 et 1000 attendu'],
-    ['a position with decimals', { position: '2,5' }, 400, 'Champ « position » : ordre : nombre entier de 0 à 999 attendu'],
-    ['a colour name', { color: 'violet' }, 400, 'Champ « color » : couleur attendue : # suivi de six chiffres hexadécimaux'],
-    ['a short colour', { color: '#abc' }, 400, 'Champ « color » : couleur attendue : # suivi de six chiffres hexadécimaux'],
+    ['an unreadable coefficient', { coef: 'deux' }, 400, 'Champ « Coefficient par défaut » : nombre attendu'],
+    ['a negative coefficient', { coef: '-1' }, 400, 'Champ « Coefficient par défaut » : coefficient entre 0 et 100 attendu'],
+    ['a scale of zero', { scale: '0' }, 400, 'Champ « Barème » : barème entre 1 et 1000 attendu'],
+    ['a position with decimals', { position: '2,5' }, 400, 'Champ « Ordre sur le bulletin » : ordre : nombre entier de 0 à 999 attendu'],
+    ['a colour name', { color: 'violet' }, 400, 'Champ « Couleur » : couleur attendue : # suivi de six chiffres hexadécimaux'],
+    ['a short colour', { color: '#abc' }, 400, 'Champ « Couleur » : couleur attendue : # suivi de six chiffres hexadécimaux'],
     ['an unknown id', { id: 999 }, 404, CLASSES_MESSAGES.noSuchSubject],
   ])('refuses %s', async (_label, args, status, error) => {
     const before = await list();

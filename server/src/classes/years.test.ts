@@ -107,10 +107,10 @@ describe('years.save: a new year', () => {
     ['an existing name', { name: '2026-2027' }, 409, CLASSES_MESSAGES.yearTaken('2026-2027')],
     ['an existing name in other blanks', { name: ' 2026-2027 ' }, 409, CLASSES_MESSAGES.yearTaken('2026-2027')],
     ['an end before the start', { start_date: '2028-07-31', end_date: '2027-10-01' }, 400, CLASSES_MESSAGES.yearEndsBeforeStart],
-    ['an empty name', { name: ' ' }, 400, 'Champ « name » : ce champ est obligatoire'],
-    ['four periods', { periods: 4 }, 400, 'Champ « periods » : découpage attendu : 2 (semestres) ou 3 (trimestres)'],
-    ['a list of periods', { periods: [] }, 400, 'Champ « periods » : découpage attendu : 2 (semestres) ou 3 (trimestres)'],
-    ['an impossible date', { end_date: '2028-02-30' }, 400, 'Champ « end_date » : date inexistante'],
+    ['an empty name', { name: ' ' }, 400, 'Champ « Nom » : ce champ est obligatoire'],
+    ['four periods', { periods: 4 }, 400, 'Champ « Découpage » : découpage attendu : 2 (semestres) ou 3 (trimestres)'],
+    ['a list of periods', { periods: [] }, 400, 'Champ « Découpage » : découpage attendu : 2 (semestres) ou 3 (trimestres)'],
+    ['an impossible date', { end_date: '2028-02-30' }, 400, 'Champ « Fin des cours » : date inexistante'],
   ])('refuses %s', async (_label, args, status, error) => {
     const res = await saveYear({ name: '2027-2028', start_date: '2027-10-01', end_date: '2028-07-31', periods: 3, ...args });
     expect(res).toEqual({ status, body: { ok: false, error } });
@@ -193,7 +193,7 @@ describe('periods.save', () => {
     ['an end before the start', { start_date: '2027-03-31', end_date: '2027-01-01' }, 400, CLASSES_MESSAGES.periodEndsBeforeStart],
     ['a start before the year', { start_date: '2026-09-01' }, 400, CLASSES_MESSAGES.periodOutsideYear('2026-2027', 'du 01/10/2026 au 31/07/2027')],
     ['an end after the year', { end_date: '2027-08-15' }, 400, CLASSES_MESSAGES.periodOutsideYear('2026-2027', 'du 01/10/2026 au 31/07/2027')],
-    ['an empty name', { name: '' }, 400, 'Champ « name » : ce champ est obligatoire'],
+    ['an empty name', { name: '' }, 400, 'Champ « Nom » : ce champ est obligatoire'],
     ['an unknown period', { id: 999 }, 404, CLASSES_MESSAGES.noSuchPeriod],
   ])('refuses %s', async (_label, args, status, error) => {
     const year = await seededYear();

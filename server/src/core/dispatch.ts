@@ -10,6 +10,8 @@ import type { CallContext } from './registry';
 import type { SecretBox } from './secrets';
 import { authenticate, bearerToken } from './sessions';
 import { parseOrRefuse } from './validation';
+import { deviceIdSchema, requestIdSchema, seqSchema } from '../../../contract/writes';
+import { answerOfRequest, keepAnswer } from './requests';
 
 const MAX_SHOWN_NAME = 60;
 
@@ -26,6 +28,21 @@ function shownName(name: string): string {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The envelope's optional request id, device and save number; malformed ones are refused. */
+function originOfEnvelope(body: Record<string, unknown>): CallContext['origin'] {
+  const pick = <T>(value: unknown, schema: { safeParse(v: unknown): { success: boolean; data?: T } }, what: string): T | null => {
+    if (value === undefined || value === null) return null;
+    const parsed = schema.safeParse(value);
+    if (!parsed.success) throw new Refusal(`Requête invalide : ${what}.`);
+    return parsed.data as T;
+  };
+  return {
+    requestId: pick<string>(body.request_id, requestIdSchema, 'identifiant de requête illisible'),
+    device: pick<string>(body.device, deviceIdSchema, "identifiant d'appareil illisible") ?? '',
+    seq: pick<number>(body.seq, seqSchema, "numéro d'enregistrement illisible"),
+  };
+}
 
 export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Database>; now: () => Date; secrets: SecretBox }): void {
   const { db, now, secrets } = options;
@@ -45,7 +62,8 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
     if (call.module !== null && !(await moduleOpen(db, session.user, call.module))) throw new Refusal(MODULE_CLOSED, 403);
 
     const args = parseOrRefuse(call.args, body.args ?? {}, 'Arguments invalides');
-    const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, address: req.ip, secrets, now };
+    const origin = originOfEnvelope(body);
+    const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, address: req.ip, secrets, now, origin };
 
     // The client takes an absent result for a failure, so a write always answers something.
     const present = (result: unknown) => {
@@ -55,7 +73,19 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
     let data: unknown;
     if (!call.write) data = await call.handler(args, { ...context, db });
     else if (call.ownTransactions) data = present(await call.handler(args, { ...context, db }));
-    else data = await db.transaction().execute(async (trx) => present(await call.handler(args, { ...context, db: trx })));
+    else {
+      data = await db.transaction().execute(async (trx) => {
+        // A retried request (the first answer was lost on the way) gets that first answer again.
+        const requestId = origin.requestId;
+        if (requestId) {
+          const earlier = await answerOfRequest(trx, session.user, call.name, requestId);
+          if (earlier.found) return earlier.answer;
+        }
+        const answer = present(await call.handler(args, { ...context, db: trx }));
+        if (requestId) await keepAnswer(trx, session.user, call.name, requestId, answer, now());
+        return answer;
+      });
+    }
     return { ok: true, data };
   });
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { amount, frenchNumber, id, isoDate, optionalId, requiredText, text } from '../../../contract/fields';
 import { ROLES } from '../../../contract/auth';
+import { fieldLabel } from '../../../contract/labels';
 import type { Role } from '../../../contract/auth';
 import '../calls';
 import { addUser, makeTestApp, postCall, seedSchool } from '../testing';
@@ -206,7 +207,7 @@ describe.each(allCalls().map((call) => [call.name, call] as const))('%s', (_name
     for (const probe of probes.filter((p) => p.refused)) {
       const res = await postCall(t, runner(), { name: call.name, args: probe.args });
       const error = res.body.error ?? '';
-      const named = probe.field ? error.startsWith(`Champ « ${probe.field}`) : error.startsWith('Arguments invalides');
+      const named = probe.field ? error.startsWith(`Champ « ${fieldLabel(call.name, probe.field)} »`) : error.startsWith('Arguments invalides');
       if (res.status !== 400 || res.body.ok !== false || !named || ENGLISH.test(error)) {
         wrong.push(`${probe.label}: ${res.status} ${error}`);
       }

@@ -7,10 +7,11 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { CallName } from '../../../contract';
 import { STAFF_ROLES } from './access';
-import type { EffectiveRole } from './access';
 import { MESSAGES, Refusal } from './errors';
-import { defineHandler } from './registry';
+import { MODULE_CLOSED, moduleOpen } from './matrix';
+import { defineHandler, findCall } from './registry';
 
 export interface VerifiedDocument {
   /** What the document is ("Certificat de scolarité", "Reçu de paiement n° R2026-00042"). */
@@ -22,16 +23,18 @@ export interface VerifiedDocument {
 
 export type VerifiedResolver = (db: Kysely<Database>, companyId: number, ref: string) => Promise<VerifiedDocument | undefined>;
 
-const resolvers = new Map<string, { resolve: VerifiedResolver; roles: readonly EffectiveRole[] }>();
+const resolvers = new Map<string, { resolve: VerifiedResolver; openedBy: CallName }>();
 
 /**
- * `roles`: who may have a code issued for this kind — the roles that open such documents. The
- * public page shows what the records say of the document, so a code must not be obtainable by an
- * account that may not see it (a teacher enumerating receipt numbers would read every payment).
+ * `openedBy`: the call that opens such a document (payments.receipt for a receipt). A code is
+ * issued only to whom that call's roles and the school's role matrix let open it: the public page
+ * shows what the records say of the document, so a code must not be obtainable by an account that
+ * may not see it (a teacher, or a canteen account, enumerating receipt numbers would read every
+ * payment).
  */
-export function registerVerifiedKind(kind: string, resolve: VerifiedResolver, roles: readonly EffectiveRole[] = STAFF_ROLES): void {
+export function registerVerifiedKind(kind: string, resolve: VerifiedResolver, openedBy: CallName): void {
   if (resolvers.has(kind)) throw new Error(`Verified kind registered twice: ${kind}`);
-  resolvers.set(kind, { resolve, roles });
+  resolvers.set(kind, { resolve, openedBy });
 }
 
 export const VERIFY_MESSAGES = {
@@ -103,7 +106,11 @@ defineHandler('verify.issue', {
     const companyId = ctx.user.company_id;
     const registered = resolvers.get(kind);
     if (!registered) throw new Refusal(VERIFY_MESSAGES.unknownKind, 404);
-    if (!registered.roles.includes(ctx.user.effective)) throw new Refusal(MESSAGES.forbidden, 403);
+    // The same two checks, in the same order and words, as the dispatcher makes for that call.
+    const opener = findCall(registered.openedBy);
+    if (!opener) throw new Error(`verified kind ${kind} opened by an unregistered call ${registered.openedBy}`);
+    if (!opener.roles.includes(ctx.user.effective)) throw new Refusal(MESSAGES.forbidden, 403);
+    if (opener.module !== null && !(await moduleOpen(ctx.db, ctx.user, opener.module))) throw new Refusal(MODULE_CLOSED, 403);
     if (!(await registered.resolve(ctx.db, companyId, ref))) throw new Refusal(VERIFY_MESSAGES.unknownDocument, 404);
     return { code: await issueCode(ctx.db, { companyId, kind, ref, userId: ctx.user.id, now: ctx.now() }) };
   },

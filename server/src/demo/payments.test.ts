@@ -1,6 +1,7 @@
 // The demo's payments: what a bursar's desk would have recorded since registrations opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadBalances } from '../finance/balances';
+import { paymentDateProblem } from '../finance/paymentRules';
 import { TEST_NOW, makeTestApp } from '../testing';
 import type { TestApp } from '../testing';
 import { generateDemoSchool } from './school';
@@ -47,6 +48,15 @@ describe('the demo payments', () => {
       expect(row.cancelled_by).not.toBeNull();
       expect(row.cancelled_at).not.toBeNull();
     }
+  });
+
+  it('collects nothing the payment form would refuse: no more than a pupil owes, no day outside the year or to come', async () => {
+    const year = await t.db.selectFrom('school_years').selectAll().where('company_id', '=', summary.companyId).where('current', '=', 1).executeTakeFirstOrThrow();
+    const today = TEST_NOW.toISOString().slice(0, 10);
+    const balances = await loadBalances(t.db, summary.companyId, year.id, today);
+    expect([...balances.values()].filter((b) => b.paid > b.due)).toEqual([]);
+    const refused = (await payments()).filter((p) => paymentDateProblem(p.date, year, today) !== null).map((p) => p.date);
+    expect(refused).toEqual([]);
   });
 
   it('leaves most families up to date, some settled and some late', async () => {

@@ -107,18 +107,17 @@ export const demoPayments: DemoExtension = async ({ db, companyId, yearId, now, 
   let order = 0;
   for (const pupil of pupils) {
     const balance = balances.get(pupil.id);
-    // Without fee lines the year still has its usual figures.
-    const due = balance && balance.due > 0 ? balance.due : rng.pick([85_000, 100_000, 125_000]);
+    // A pupil who owes nothing (a whole scholarship, or no fees) pays nothing: the desk refuses any
+    // payment above what is left to pay, and so does this history.
+    if (!balance || balance.due <= 0) continue;
+    const due = balance.due;
     // Paid at the desk on registration day: what is owed at once or before classes start.
-    const registration =
-      balance && balance.due > 0
-        ? balance.lines.filter((l) => !l.due_date || l.due_date < classesStart).reduce((s, l) => s + l.amount, 0)
-        : 15_000;
+    const registration = balance.lines.filter((l) => !l.due_date || l.due_date < classesStart).reduce((s, l) => s + l.amount, 0);
     const profile = rng.weighted(['settled', 'regular', 'late', 'nothing'] as const, [18, 60, 19, 3]);
     if (profile === 'nothing') continue;
 
     // What would be late today with nothing paid: a regular family has covered it, a late one not.
-    const lateNow = balance && balance.due > 0 ? Math.min(due, balance.overdue + balance.paid) : roundTo(due * 0.6, 500);
+    const lateNow = Math.min(due, balance.overdue + balance.paid);
     const firstPart = Math.min(due, registration > 0 ? registration : roundTo(due * 0.25, 500));
     const amounts: number[] = [firstPart];
     if (profile === 'settled') amounts.splice(0, 1, ...split(rng, due, rng.int(1, 4)));

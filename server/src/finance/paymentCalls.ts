@@ -5,12 +5,23 @@ import type { EffectiveRole } from '../core/access';
 import { isoDay } from '../core/dates';
 import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
+import { fieldRefusal } from '../core/validation';
 import type { Database } from '../db/schema';
 import { containsPattern, like, searchFold, searchTerms } from '../students/search';
 import { currentYear } from '../students/store';
 import { loadBalances } from './balances';
 import { listPayments } from './paymentList';
-import { francs, isMobileMoney, meetsMinimum, methodLabel, receiptNumber, storedReference, yearLabel } from './paymentRules';
+import {
+  amountProblem,
+  francs,
+  isMobileMoney,
+  meetsMinimum,
+  methodLabel,
+  paymentDateProblem,
+  receiptNumber,
+  storedReference,
+  yearLabel,
+} from './paymentRules';
 import { loadTerms } from './terms';
 
 type Db = Kysely<Database>;
@@ -83,6 +94,9 @@ defineHandler('payments.pay', {
     const companyId = ctx.user.company_id;
     const year = await currentYear(db, companyId);
     if (!year) throw new Refusal(PAYMENT_MESSAGES.noCurrentYear, 409);
+    const today = isoDay(ctx.now());
+    const dateProblem = paymentDateProblem(args.date, year, today);
+    if (dateProblem) throw fieldRefusal('payments.pay', 'date', dateProblem);
 
     const pupil = await db
       .selectFrom('students')
@@ -96,11 +110,11 @@ defineHandler('payments.pay', {
 
     const terms = await loadTerms(db, companyId);
     if (!terms.methods.includes(args.method)) throw new Refusal(PAYMENT_MESSAGES.methodRefused(args.method), 409);
-    if (terms.min_amount > 0 && args.amount < terms.min_amount) {
-      const balance = (await loadBalances(db, companyId, year.id, isoDay(ctx.now()), [pupil.id])).get(pupil.id);
-      const rest = balance?.rest ?? 0;
-      if (!meetsMinimum(args.amount, terms.min_amount, rest)) throw new Refusal(PAYMENT_MESSAGES.belowMinimum(terms.min_amount, rest));
-    }
+    // Read inside the write's transaction: two payments at once cannot both fit in the same rest.
+    const rest = (await loadBalances(db, companyId, year.id, today, [pupil.id])).get(pupil.id)?.rest ?? 0;
+    if (!meetsMinimum(args.amount, terms.min_amount, rest)) throw new Refusal(PAYMENT_MESSAGES.belowMinimum(terms.min_amount, rest));
+    const amountTooHigh = amountProblem(args.amount, rest);
+    if (amountTooHigh) throw fieldRefusal('payments.pay', 'amount', amountTooHigh);
 
     const reference = storedReference(args.method, args.reference ?? '');
     if (isMobileMoney(args.method)) {

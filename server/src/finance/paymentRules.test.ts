@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { francs, frenchDate, meetsMinimum, receiptNumber, storedReference, yearLabel } from './paymentRules';
+import { amountProblem, francs, frenchDate, meetsMinimum, paymentDateProblem, receiptNumber, storedReference, yearLabel } from './paymentRules';
+import type { YearDates } from './paymentRules';
 
 describe('receipt numbers', () => {
   it.each<[string | null, string, number, string]>([
@@ -57,5 +58,27 @@ describe('texts of the verification page', () => {
     ['hier', 'hier'],
   ])('%s → %j', (iso, text) => {
     expect(frenchDate(iso)).toBe(text);
+  });
+});
+
+describe('what a payment may not be', () => {
+  const YEAR: YearDates = { name: '2026-2027', start_date: '2026-10-01', end_date: '2027-07-31' };
+  it.each<[string, string, YearDates, string | null]>([
+    ['the last day of the year', '2027-07-31', YEAR, null],
+    ['a registration two months before a mid-September rentrée', '2026-07-15', { ...YEAR, start_date: '2026-09-15' }, null],
+    ['the day before that', '2026-07-14', { ...YEAR, start_date: '2026-09-15' }, "le 14/07/2026 est en dehors de l'année scolaire 2026-2027 (paiements acceptés du 15/07/2026 au 31/07/2027)"],
+    ['a year without dates', '1990-01-01', { name: '2026-2027', start_date: null, end_date: null }, null],
+    ['a year without start date', '1990-01-01', { ...YEAR, start_date: '' }, null],
+    ['after the end of a year without start date', '2027-08-01', { ...YEAR, start_date: null, end_date: '2027-07-31' }, "le 01/08/2027 est en dehors de l'année scolaire 2026-2027 (paiements acceptés jusqu'au 31/07/2027)"],
+  ])('%s', (_case, date, year, problem) => {
+    expect(paymentDateProblem(date, year, '2027-12-31')).toBe(problem);
+  });
+
+  it.each<[number, number, string | null]>([
+    [25_000, 25_000, null],
+    [25_001, 25_000, "25\u202f001 FCFA dépasse le reste à payer de l'élève (25\u202f000 FCFA)"],
+    [1, 0, "l'élève n'a plus rien à payer cette année (reste à payer : 0 FCFA)"],
+  ])('%i against a rest of %i', (amount, rest, problem) => {
+    expect(amountProblem(amount, rest)).toBe(problem);
   });
 });

@@ -2,6 +2,7 @@
 // payment, and the French texts of amounts and dates that the verification page prints.
 import { MOBILE_MONEY_METHODS } from '../../../contract/payments';
 import type { PaymentMethodId } from '../../../contract/payments';
+import { frenchDate as shortDate, outsideYear, yearBounds } from '../classes/rules';
 
 export const METHOD_LABELS: Record<PaymentMethodId, string> = {
   especes: 'Espèces',
@@ -49,6 +50,42 @@ export function storedReference(method: string, typed: string): string {
 export function meetsMinimum(amount: number, minimum: number, rest: number): boolean {
   if (minimum <= 0 || amount >= minimum) return true;
   return rest > 0 && amount >= rest;
+}
+
+/** A school year's name and dates, as stored ('' or null: not set). */
+export interface YearDates {
+  name: string;
+  start_date: string | null;
+  end_date: string | null;
+}
+
+/**
+ * Registrations are paid before the rentrée: from August for an October rentrée, as a new
+ * school's year is planned (the year is current from August on).
+ */
+export const REGISTRATION_MONTHS = 2;
+
+/** The first day a payment of the year may bear: REGISTRATION_MONTHS before its rentrée. */
+export function paymentOpening(startDate: string): string {
+  const [y, m, d] = startDate.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1 - REGISTRATION_MONTHS, d)).toISOString().slice(0, 10);
+}
+
+/** Why a payment of the current year may not bear this date, or null: never a day to come, never outside the year. */
+export function paymentDateProblem(date: string, year: YearDates, today: string): string | null {
+  if (date > today) return `un paiement ne peut pas être daté d'un jour à venir (nous sommes le ${shortDate(today)})`;
+  const span = { start_date: year.start_date ? paymentOpening(year.start_date) : null, end_date: year.end_date || null };
+  if (outsideYear({ start_date: date, end_date: date }, span)) {
+    return `le ${shortDate(date)} est en dehors de l'année scolaire ${year.name} (paiements acceptés ${yearBounds(span)})`;
+  }
+  return null;
+}
+
+/** Why the amount may not be collected from a pupil who still owes `rest` this year, or null. */
+export function amountProblem(amount: number, rest: number): string | null {
+  if (amount <= rest) return null;
+  if (rest <= 0) return `l'élève n'a plus rien à payer cette année (reste à payer : ${francs(0)})`;
+  return `${francs(amount)} dépasse le reste à payer de l'élève (${francs(rest)})`;
 }
 
 /** "25 000 FCFA", grouped by three with a narrow no-break space. */

@@ -19,7 +19,9 @@ let pupil: number;
 let other: number;
 let pupilB: number;
 
+/** The school's only fee line of the year: what each of its pupils owes. */
 async function feeLine(school: School, amount: number, label = 'Scolarité') {
+  await t.db.deleteFrom('fee_lines').where('company_id', '=', school.companyId).where('year_id', '=', school.yearId).execute();
   await t.db
     .insertInto('fee_lines')
     .values({ company_id: school.companyId, year_id: school.yearId, class_id: null, label, amount, due_date: null, created_at: '2026-10-01T00:00:00Z' })
@@ -59,6 +61,9 @@ beforeEach(async () => {
   pupil = await addPupil(t, a.admin.token, { last_name: 'Ouédraogo', first_name: 'Aïcha', class_id: a.classes['6e A'] });
   other = await addPupil(t, a.admin.token, { last_name: 'Kaboré', first_name: 'Moussa', class_id: a.classes['5e B'] });
   pupilB = await addPupil(t, b.admin.token, { last_name: 'Sana', first_name: 'Ali', class_id: b.classes['CM2 A'] });
+  // Enough owed that no payment below is above what is left to pay.
+  await feeLine(a, 1_000_000);
+  await feeLine(b, 1_000_000);
 });
 afterEach(async () => {
   await t.app.close();
@@ -95,7 +100,7 @@ describe('payments.pay', () => {
   ])('refuses %s in French', async (_case, amount, message) => {
     const res = await pay({ amount: amount as string });
     expect(res.status).toBe(400);
-    expect(res.body.error).toContain('amount');
+    expect(res.body.error).toContain('Champ « Montant » : ');
     expect(res.body.error).toContain(message);
     expect(await t.db.selectFrom('payments').select('id').execute()).toEqual([]);
   });
@@ -117,6 +122,7 @@ describe('payments.pay', () => {
 
   it('starts the numbers again at 1 in a new school year, under its own year', async () => {
     await paid();
+    t.clock.set('2027-10-05T09:00:00Z');
     await t.db.updateTable('school_years').set({ current: 0 }).where('company_id', '=', a.companyId).execute();
     const next = await t.db
       .insertInto('school_years')
@@ -132,7 +138,8 @@ describe('payments.pay', () => {
       .insertInto('enrolments')
       .values({ company_id: a.companyId, student_id: pupil, year_id: next.id, class_id: klass.id, created_at: '2027-09-01T00:00:00Z' })
       .execute();
-    const row = await rowOf(await paid());
+    await feeLine({ ...a, yearId: next.id }, 150_000);
+    const row = await rowOf(await paid({ date: '2027-10-05' }));
     expect([row.year_id, row.seq, row.number]).toEqual([next.id, 1, 'R2027-00001']);
   });
 

@@ -134,4 +134,4 @@ export async function verifiedReceipt(db: Db, companyId: number, ref: string): P
 }
 
 // Only the accounts that open receipts: the page behind the code shows the payment.
-registerVerifiedKind('recu', verifiedReceipt, FINANCE_ROLES);
+registerVerifiedKind('recu', verifiedReceipt, 'payments.receipt');

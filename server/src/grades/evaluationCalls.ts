@@ -4,10 +4,12 @@
 // grade sheet kept on a device while offline meets the rules as they stand when it is sent.
 import type { Kysely } from 'kysely';
 import type { EffectiveRole } from '../core/access';
+import { decideCell, lastChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
 import type { Database, Evaluation, Period } from '../db/schema';
+import type { GradeConflict } from '../../../contract/grades';
 import { currentYear, classIdsOfTeacher, findClass } from '../classes/classStore';
 import { findStudent } from '../students/store';
 import { frenchDecimal, onScale, sameGrade, wantedGrade, writesSubject } from './gradeRules';
@@ -266,17 +268,37 @@ defineHandler('grades.save', {
       ).map((g) => [g.student_id, { value: g.value, absent: g.absent === 1 }]),
     );
 
-    // Only what differs is written, so the same sheet sent twice changes nothing the second time.
-    const now = ctx.now().toISOString();
+    // Only the cells the sheet changed are written, each from the value it started from: a cell
+    // someone else changed meanwhile stays as they set it and is reported, the rest is saved.
+    const origin = originOf(ctx);
+    const sheetKey = String(evaluation.id);
+    const last = await lastChanges(db, companyId, 'grade', sheetKey);
+    const now = origin.at;
     const upserts: { student_id: number; value: number | null; absent: number }[] = [];
     const removals: number[] = [];
-    let absent = 0;
+    const conflicts: GradeConflict[] = [];
+    let stale = 0;
     for (const row of kept) {
+      const current = stored.get(row.student_id) ?? null;
       const wanted = wantedGrade(row);
-      if (wanted?.absent) absent += 1;
-      if (sameGrade(wanted, stored.get(row.student_id))) continue;
-      if (wanted) upserts.push({ student_id: row.student_id, value: wanted.value, absent: wanted.absent ? 1 : 0 });
-      else removals.push(row.student_id);
+      const decision = decideCell({
+        stored: current,
+        from: row.from === undefined ? undefined : wantedGrade(row.from),
+        to: wanted,
+        equal: sameGrade,
+        last: last.get(String(row.student_id)),
+        origin,
+      });
+      if (decision === 'stale') stale += 1;
+      else if (decision === 'conflict') {
+        const change = last.get(String(row.student_id));
+        conflicts.push({ student_id: row.student_id, value: current?.value ?? null, absent: current?.absent ?? false, by: change?.by ?? '', at: change?.at ?? '' });
+      } else if (decision === 'write') {
+        if (wanted) upserts.push({ student_id: row.student_id, value: wanted.value, absent: wanted.absent ? 1 : 0 });
+        else removals.push(row.student_id);
+        if (wanted) stored.set(row.student_id, wanted);
+        else stored.delete(row.student_id);
+      }
     }
     if (upserts.length > 0) {
       await db
@@ -300,6 +322,8 @@ defineHandler('grades.save', {
         .where('student_id', 'in', removals)
         .execute();
     }
-    return { changed: upserts.length + removals.length, absent, skipped: rows.length - kept.length };
+    await recordChanges(db, companyId, 'grade', sheetKey, [...upserts.map((u) => String(u.student_id)), ...removals.map(String)], origin);
+    const absent = [...stored.values()].filter((g) => g?.absent).length;
+    return { changed: upserts.length + removals.length, absent, skipped: rows.length - kept.length, conflicts, stale };
   },
 });

@@ -87,7 +87,7 @@ describe('evaluations.save', () => {
     ['', 'barème attendu (nombre)'],
   ])('refuses out_of %j', async (outOf, message) => {
     const res = await callAs(t, s.teacher.token, 'evaluations.save', evaluationArgs(s, { out_of: outOf }));
-    expect([res.status, res.body.error]).toEqual([400, `Champ « out_of » : ${message}`]);
+    expect([res.status, res.body.error]).toEqual([400, `Champ « Noté sur » : ${message}`]);
     expect(await list()).toEqual([]);
   });
 
@@ -173,7 +173,7 @@ describe('an evaluation whose subject left the class’s programme', () => {
     expect((await list(s.admin)).map((e) => [e.id, e.editable])).toEqual([[id, true]]);
     const teacher = await callAs(t, s.teacher.token, 'grades.save', { evaluation_id: id, rows: [] });
     expect(teacher.status).toBe(403);
-    expect((await grade(id, ['12', '', ''], s.admin)).body.data).toEqual({ changed: 1, absent: 0, skipped: 0 });
+    expect((await grade(id, ['12', '', ''], s.admin)).body.data).toEqual({ changed: 1, absent: 0, skipped: 0, conflicts: [], stale: 0 });
     expect((await callAs(t, s.admin.token, 'evaluations.remove', { id })).status).toBe(200);
   });
 });

@@ -55,15 +55,15 @@ describe('grades.save', () => {
     [15, 15],
   ])('accepts %j on 20', async (value, stored) => {
     const res = await save([{ student_id: s.pupils[0]!, value, absent: false }]);
-    expect(res.body.data).toEqual({ changed: 1, absent: 0, skipped: 0 });
+    expect(res.body.data).toEqual({ changed: 1, absent: 0, skipped: 0, conflicts: [], stale: 0 });
     expect(await storedGrades(t, evaluation)).toEqual([{ student_id: s.pupils[0], value: stored, absent: 0 }]);
   });
 
   it.each([
     ['-1', "Note de DIALLO Awa : -1 n'est pas entre 0 et 20."],
     ['20,5', "Note de DIALLO Awa : 20,5 n'est pas entre 0 et 20."],
-    ['abc', 'Champ « rows.0.value » : note illisible (nombre attendu)'],
-    ['12a', 'Champ « rows.0.value » : note illisible (nombre attendu)'],
+    ['abc', 'Champ « Note » (ligne 1) : note illisible (nombre attendu)'],
+    ['12a', 'Champ « Note » (ligne 1) : note illisible (nombre attendu)'],
   ])('refuses %j on 20 and saves nothing of the sheet', async (value, message) => {
     const res = await save([
       { student_id: s.pupils[0]!, value, absent: false },
@@ -82,21 +82,21 @@ describe('grades.save', () => {
 
   it('keeps no grade for an absent pupil, even when one is sent', async () => {
     const res = await save([{ student_id: s.pupils[0]!, value: '14', absent: true }]);
-    expect(res.body.data).toEqual({ changed: 1, absent: 1, skipped: 0 });
+    expect(res.body.data).toEqual({ changed: 1, absent: 1, skipped: 0, conflicts: [], stale: 0 });
     expect(await storedGrades(t, evaluation)).toEqual([{ student_id: s.pupils[0], value: null, absent: 1 }]);
   });
 
   it('is idempotent: the same sheet twice leaves the same state and changes nothing the second time', async () => {
     const rows = rowsOf(['12,5', null, '7']);
-    expect((await save(rows)).body.data).toEqual({ changed: 3, absent: 1, skipped: 0 });
+    expect((await save(rows)).body.data).toEqual({ changed: 3, absent: 1, skipped: 0, conflicts: [], stale: 0 });
     const once = await storedGrades(t, evaluation);
-    expect((await save(rows)).body.data).toEqual({ changed: 0, absent: 1, skipped: 0 });
+    expect((await save(rows)).body.data).toEqual({ changed: 0, absent: 1, skipped: 0, conflicts: [], stale: 0 });
     expect(await storedGrades(t, evaluation)).toEqual(once);
   });
 
   it('removes a grade whose box was emptied, and counts only what changed', async () => {
     await save(rowsOf(['12', '8', '15']));
-    expect((await save(rowsOf(['12', '', '16']))).body.data).toEqual({ changed: 2, absent: 0, skipped: 0 });
+    expect((await save(rowsOf(['12', '', '16']))).body.data).toEqual({ changed: 2, absent: 0, skipped: 0, conflicts: [], stale: 0 });
     const byPupil = new Map((await storedGrades(t, evaluation)).map((g) => [g.student_id, g.value]));
     expect(byPupil).toEqual(new Map([[s.pupils[0], 12], [s.pupils[2], 16]]));
   });
@@ -127,7 +127,7 @@ describe('grades.save', () => {
   it('saves the class without a pupil of the school who is no longer in it, and refuses other ids and a pupil twice', async () => {
     const elsewhere = await addPupil(t, s.companyId, null, { last_name: 'ZONGO', first_name: 'Paul' });
     const moved = await save([...rowsOf(['12', '13', '14']), { student_id: elsewhere, value: '9', absent: false }]);
-    expect([moved.status, moved.body.data]).toEqual([200, { changed: 3, absent: 0, skipped: 1 }]);
+    expect([moved.status, moved.body.data]).toEqual([200, { changed: 3, absent: 0, skipped: 1, conflicts: [], stale: 0 }]);
     expect((await storedGrades(t, evaluation)).length).toBe(3);
     await t.db.deleteFrom('grades').execute();
 
@@ -146,6 +146,6 @@ describe('grades.save', () => {
 
   it('still takes the grade of a pupil who left after the sheet was opened', async () => {
     await t.db.updateTable('students').set({ status: 'parti' }).where('id', '=', s.pupils[2]!).execute();
-    expect((await save(rowsOf(['12', '13', '14']))).body.data).toEqual({ changed: 3, absent: 0, skipped: 0 });
+    expect((await save(rowsOf(['12', '13', '14']))).body.data).toEqual({ changed: 3, absent: 0, skipped: 0, conflicts: [], stale: 0 });
   });
 });

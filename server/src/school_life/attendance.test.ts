@@ -69,7 +69,7 @@ describe('attendance.sheet', () => {
   });
 
   it('shows the marks of that date and half-day only, with their justification', async () => {
-    expect((await save(['absence', 'retard', 'present', 'absence'])).body.data).toEqual({ saved: 4, absents: 2, lates: 1, skipped: 0 });
+    expect((await save(['absence', 'retard', 'present', 'absence'])).body.data).toEqual({ saved: 4, absents: 2, lates: 1, skipped: 0, conflicts: [], stale: 0 });
     await justify(pupils[3]!, 'Maladie');
     const rows = await sheet();
     expect(rows.map((r) => [r.kind, r.justified])).toEqual([['absence', false], ['retard', false], [null, false], ['absence', true]]);
@@ -84,7 +84,7 @@ describe('attendance.save', () => {
     const first = await marks();
     t.clock.advance(3_600_000);
     const again = await save(['absence', 'retard', 'present', 'present']);
-    expect(again.body.data).toEqual({ saved: 4, absents: 1, lates: 1, skipped: 0 });
+    expect(again.body.data).toEqual({ saved: 4, absents: 1, lates: 1, skipped: 0, conflicts: [], stale: 0 });
     expect(await marks()).toEqual(first);
     expect(first.map((m) => [m.student_id, m.kind, m.class_id, m.recorded_by])).toEqual([
       [pupils[0], 'absence', klass, admin.user.id],
@@ -147,7 +147,7 @@ describe('attendance.save', () => {
       ...sheetOf(['absence', 'retard']),
       rows: [{ student_id: pupils[0]!, kind: 'absence' }, { student_id: moved, kind: 'absence' }, { student_id: pupils[1]!, kind: 'retard' }],
     });
-    expect([res.status, res.body.data]).toEqual([200, { saved: 2, absents: 1, lates: 1, skipped: 1 }]);
+    expect([res.status, res.body.data]).toEqual([200, { saved: 2, absents: 1, lates: 1, skipped: 1, conflicts: [], stale: 0 }]);
     expect((await marks()).length).toBe(2);
   });
 

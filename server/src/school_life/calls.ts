@@ -2,13 +2,16 @@
 // reach only the classes they teach; the save may arrive late from a device's offline queue, so
 // it replaces rather than adds.
 import type { Kysely } from 'kysely';
+import type { AttendanceConflict, AttendanceKind } from '../../../contract/schoolLife';
+import { decideCell, lastChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
 import { classIdsOfTeacher, findClass } from '../classes/classStore';
 import { isFutureDate, planSave, repeatedStudents } from './rules';
-import { applyPlan, enrolledIn, marksOf, sheetRows } from './store';
+import { applyPlan, enrolledIn, halfDayTotals, marksOf, sheetRows } from './store';
+import { checkRollCallDate } from './yearDates';
 
 export const ATTENDANCE_MESSAGES = {
   noSuchClass: 'Classe introuvable.',
@@ -60,6 +63,7 @@ defineHandler('attendance.save', {
     const klass = await classOfCaller(db, ctx, class_id);
     const now = ctx.now();
     if (isFutureDate(date, now)) throw new Refusal(ATTENDANCE_MESSAGES.futureDate, 400);
+    await checkRollCallDate(db, companyId, date);
     if (repeatedStudents(rows).length > 0) throw new Refusal(ATTENDANCE_MESSAGES.repeated, 400);
 
     const enrolled = await enrolledIn(db, companyId, klass.id, rows.map((r) => r.student_id));
@@ -70,13 +74,36 @@ defineHandler('attendance.save', {
     if (known < strangers.length) throw new Refusal(ATTENDANCE_MESSAGES.notInClass(strangers.length - known), 404);
     const kept = rows.filter((r) => enrolled.has(r.student_id));
 
-    const plan = planSave(await marksOf(db, companyId, kept.map((r) => r.student_id), date, slot), kept);
-    await applyPlan(db, plan, { companyId, classId: klass.id, date, slot, userId: ctx.user.id, now: now.toISOString() });
+    // Only the marks the sheet changed are written, each from the mark it started from: a mark
+    // someone else changed meanwhile stays as they set it and is reported, the rest is saved.
+    const existing = await marksOf(db, companyId, kept.map((r) => r.student_id), date, slot);
+    const storedKind = new Map<number, AttendanceKind>(existing.map((m) => [m.student_id, m.kind as AttendanceKind]));
+    const origin = originOf(ctx);
+    const halfDay = `${date}:${slot}`;
+    const last = await lastChanges(db, companyId, 'attendance', halfDay, kept.map((r) => String(r.student_id)));
+    const written: typeof kept = [];
+    const conflicts: AttendanceConflict[] = [];
+    let stale = 0;
+    for (const row of kept) {
+      const change = last.get(String(row.student_id));
+      const current = storedKind.get(row.student_id) ?? 'present';
+      const decision = decideCell({ stored: current, from: row.from, to: row.kind, equal: (a, b) => a === b, last: change, origin });
+      if (decision === 'stale') stale += 1;
+      else if (decision === 'conflict') conflicts.push({ student_id: row.student_id, kind: current, by: change?.by ?? '', at: change?.at ?? '' });
+      else if (decision === 'write') written.push(row);
+    }
+
+    const plan = planSave(existing, written);
+    await applyPlan(db, plan, { companyId, classId: klass.id, date, slot, userId: ctx.user.id, now: origin.at });
+    await recordChanges(db, companyId, 'attendance', halfDay, written.map((r) => String(r.student_id)), origin);
+    const totals = await halfDayTotals(db, companyId, klass.id, date, slot);
     return {
-      saved: kept.length,
-      absents: kept.filter((r) => r.kind === 'absence').length,
-      lates: kept.filter((r) => r.kind === 'retard').length,
+      saved: kept.length - conflicts.length - stale,
+      absents: totals.absents,
+      lates: totals.lates,
       skipped: strangers.length,
+      conflicts,
+      stale,
     };
   },
 });

@@ -2,6 +2,7 @@
 // apart from the database.
 import type { AttendanceKind, AttendanceMark } from '../../../contract/schoolLife';
 import { isoDay } from '../core/dates';
+import { frenchDate, outsideYear, yearBounds } from '../classes/rules';
 
 export interface StoredMark {
   id: number;
@@ -47,6 +48,14 @@ export function planSave(existing: readonly StoredMark[], sheet: readonly SheetE
 /** The last calendar day the roll call may be taken for: today on the UTC clock. */
 export function isFutureDate(date: string, now: Date): boolean {
   return date > isoDay(now);
+}
+
+/** Why the roll call cannot be dated so in the school's current year, or null (a bound not set limits nothing). */
+export function rollCallDateProblem(date: string, year: { name: string; start_date: string | null; end_date: string | null } | undefined): string | null {
+  if (!year) return null;
+  const span = { start_date: year.start_date || null, end_date: year.end_date || null };
+  if (!outsideYear({ start_date: date, end_date: date }, span)) return null;
+  return `le ${frenchDate(date)} est en dehors de l'année scolaire ${year.name} (${yearBounds(span)})`;
 }
 
 /** Student ids that appear more than once on a sheet. */

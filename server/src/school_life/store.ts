@@ -63,6 +63,21 @@ export function marksOf(db: Db, companyId: number, studentIds: readonly number[]
     .execute();
 }
 
+/** Absences and late arrivals recorded by the class's roll call of one half-day. */
+export async function halfDayTotals(db: Db, companyId: number, classId: number, date: string, slot: AttendanceSlot): Promise<{ absents: number; lates: number }> {
+  const rows = await db
+    .selectFrom('attendance')
+    .select(['kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('company_id', '=', companyId)
+    .where('class_id', '=', classId)
+    .where('date', '=', date)
+    .where('slot', '=', slot)
+    .groupBy('kind')
+    .execute();
+  const count = (kind: string) => Number(rows.find((r) => r.kind === kind)?.n ?? 0);
+  return { absents: count('absence'), lates: count('retard') };
+}
+
 export async function applyPlan(
   db: Db,
   plan: SavePlan,

@@ -1,16 +1,21 @@
 // The pupil register: the list, one pupil's file, the form that creates or edits a pupil, the
-// yearly enrolment and the departure. Every staff screen reads pupils; the office writes them
+// yearly enrolment and the departure. The staff whose role the school's matrix gives the
+// register (module eleves) read pupils — other screens pick pupils through their own module's
+// calls (the payment dialog through the balances) —; the office writes them
 // (the accounts whose screens show the buttons: own roles admin, compta and surveillant — the server
 // refuses the others, such as a library or canteen account that the matrix lets read pupils).
 import type { Kysely } from 'kysely';
 import { STAFF_ROLES } from '../core/access';
 import type { EffectiveRole } from '../core/access';
 import { isoDay } from '../core/dates';
+import { formChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
+import { fieldLabel } from '../../../contract/labels';
 import { defineHandler } from '../core/registry';
 import type { ParsedArgs } from '../core/registry';
 import type { Database } from '../db/schema';
 import { matriculePrefix, nextMatricule } from './matricule';
+import { checkBirthDate } from './rules';
 import { studentSearchText } from './search';
 import { currentYear, findClassOfYear, findStudent, listStudents, matriculeTaken, studentRecord } from './store';
 import type { YearRef } from './store';
@@ -22,6 +27,7 @@ export const STUDENTS_MESSAGES = {
   archived: 'Ce dossier est archivé : restaurez-le depuis Archives avant de le modifier.',
   officeOnly: "Seuls l'administration, la comptabilité et la surveillance inscrivent et modifient les élèves.",
   matriculeTaken: (matricule: string) => `Le matricule « ${matricule} » est déjà attribué à un autre élève de l'établissement.`,
+  required: (field: string) => `Champ « ${fieldLabel('students.save', field) ?? field} » : ce champ est obligatoire`,
 } as const;
 
 const OFFICE: readonly EffectiveRole[] = ['admin', 'compta', 'surveillant'];
@@ -71,7 +77,7 @@ function formFields(args: SaveArgs) {
 
 defineHandler('students.list', {
   roles: STAFF_ROLES,
-  module: null,
+  module: 'eleves',
   handler: async (args, ctx) => {
     const companyId = ctx.user.company_id;
     const year = await currentYear(ctx.db, companyId);
@@ -90,7 +96,7 @@ defineHandler('students.list', {
 
 defineHandler('students.get', {
   roles: STAFF_ROLES,
-  module: null,
+  module: 'eleves',
   handler: async ({ id }, ctx) => {
     const record = await studentRecord(ctx.db, ctx.user.company_id, id, isoDay(ctx.now()));
     if (!record) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
@@ -105,6 +111,7 @@ defineHandler('students.save', {
   module: 'eleves',
   handler: async (args, ctx) => {
     officeOrRefuse(ctx.user.role);
+    checkBirthDate(args.birth_date, ctx.now());
     const db = ctx.db;
     const companyId = ctx.user.company_id;
     const fields = formFields(args);
@@ -121,17 +128,36 @@ defineHandler('students.save', {
       if (matricule !== stored.matricule && (await matriculeTaken(db, companyId, matricule, stored.id))) {
         throw new Refusal(STUDENTS_MESSAGES.matriculeTaken(matricule), 409);
       }
-      const next = { ...stored, ...fields, matricule };
+      // Only the fields the form changed are written, and none that someone else changed since
+      // the form read it (refused, naming the field, who and when).
+      const origin = originOf(ctx);
+      const written = await formChanges(db, {
+        companyId,
+        entity: 'student',
+        recordKey: String(stored.id),
+        stored,
+        sent: { ...fields, ...(typed === '' ? {} : { matricule }) },
+        from: args.from,
+        origin,
+        label: (field) => fieldLabel('students.save', field) ?? field,
+      });
+      if (written.length === 0) return { id: stored.id };
+      const changes = Object.fromEntries(written.map((f) => [f, f === 'matricule' ? matricule : fields[f as keyof typeof fields]]));
+      const next = { ...stored, ...changes };
       await db
         .updateTable('students')
-        .set({ ...fields, matricule, search_text: studentSearchText(next) })
+        .set({ ...changes, search_text: studentSearchText(next) })
         .where('company_id', '=', companyId)
         .where('id', '=', stored.id)
         .execute();
+      await recordChanges(db, companyId, 'student', String(stored.id), written, origin);
       return { id: stored.id };
     }
 
     // A new pupil, enrolled in the same step when a class is chosen (all in the call's transaction).
+    const { last_name: lastName, first_name: firstName } = args;
+    if (lastName === undefined) throw new Refusal(STUDENTS_MESSAGES.required('last_name'));
+    if (firstName === undefined) throw new Refusal(STUDENTS_MESSAGES.required('first_name'));
     const year = await currentYear(db, companyId);
     if (args.class_id !== undefined) {
       if (!year) throw new Refusal(STUDENTS_MESSAGES.noCurrentYear, 409);
@@ -144,8 +170,8 @@ defineHandler('students.save', {
       ...fields,
       sex: fields.sex ?? 'M',
       matricule,
-      last_name: args.last_name,
-      first_name: args.first_name,
+      last_name: lastName,
+      first_name: firstName,
     };
     const searchable = { guardian_phone: '', guardian_phone2: '', student_phone: '', ...values };
     const at = ctx.now().toISOString();

@@ -108,12 +108,12 @@ describe('a new pupil', () => {
   });
 
   it.each<[string, Partial<CallArgs<'students.save'>>, string]>([
-    ['a blank family name', { last_name: '   ' }, 'Champ « last_name » : le nom est obligatoire'],
-    ['a blank first name', { first_name: '' }, 'Champ « first_name » : le prénom est obligatoire'],
-    ['no family name at all', { last_name: undefined }, 'Champ « last_name » : ce champ est obligatoire'],
-    ['an unknown sex', { sex: 'X' }, 'Champ « sex » : sexe attendu : M (garçon) ou F (fille)'],
-    ['an unreadable discount', { discount: 'beaucoup', class_id: 1 }, 'Champ « discount » : montant attendu (francs entiers)'],
-    ['a guardian e-mail without domain', { guardian_email: 'issa@' }, 'Champ « guardian_email » : adresse e-mail invalide'],
+    ['a blank family name', { last_name: '   ' }, 'Champ « Nom » : le nom est obligatoire'],
+    ['a blank first name', { first_name: '' }, 'Champ « Prénom(s) » : le prénom est obligatoire'],
+    ['no family name at all', { last_name: undefined }, 'Champ « Nom » : ce champ est obligatoire'],
+    ['an unknown sex', { sex: 'X' }, 'Champ « Sexe » : sexe attendu : M (garçon) ou F (fille)'],
+    ['an unreadable discount', { discount: 'beaucoup', class_id: 1 }, 'Champ « Réduction sur les frais » : montant attendu (francs entiers)'],
+    ['a guardian e-mail without domain', { guardian_email: 'issa@' }, 'Champ « E-mail du parent » : adresse e-mail invalide'],
   ])('refuses %s in French, creating nothing', async (_label, change, error) => {
     const res = await save({ last_name: 'Zongo', first_name: 'Paul', ...change } as CallArgs<'students.save'>);
     expect([res.status, res.body.error]).toEqual([400, error]);
@@ -213,7 +213,7 @@ describe('an existing pupil', () => {
     const id = await addPupil(t, school.admin.token, { last_name: 'Zongo', first_name: 'Paul' });
     const copy = await record(id);
     const res = await save({ ...copy, last_name: ' ' });
-    expect([res.status, res.body.error]).toEqual([400, 'Champ « last_name » : le nom est obligatoire']);
+    expect([res.status, res.body.error]).toEqual([400, 'Champ « Nom » : le nom est obligatoire']);
     expect(await record(id)).toEqual(copy);
   });
 

@@ -58,5 +58,6 @@ async function pupilDocument(db: Kysely<Database>, companyId: number, ref: strin
   };
 }
 
-registerVerifiedKind('certificat', (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES.certificat));
-registerVerifiedKind('attestation', (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES.attestation));
+// Whoever may open the pupil's file may have its certificates' codes.
+registerVerifiedKind('certificat', (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES.certificat), 'students.get');
+registerVerifiedKind('attestation', (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES.attestation), 'students.get');
