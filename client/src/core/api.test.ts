@@ -169,11 +169,18 @@ describe('headers and body', () => {
   });
 
   it.each([
-    ['without args', undefined, { name: 'auth.me' }],
-    ['with args', {}, { name: 'auth.me', args: {} }],
-  ])('call %s', async (_label, args, body) => {
+    ['without args', undefined, undefined, { name: 'auth.me' }],
+    ['with args', {}, undefined, { name: 'auth.me', args: {} }],
+    [
+      'with request id, device and save number beside the args',
+      {},
+      { request_id: 'req_12345678', device: 'dev-abcdefgh', seq: 1789000000000 },
+      { name: 'auth.me', args: {}, request_id: 'req_12345678', device: 'dev-abcdefgh', seq: 1789000000000 },
+    ],
+    ['with extras left undefined: none of them sent', {}, { request_id: undefined, device: undefined, seq: undefined }, { name: 'auth.me', args: {} }],
+  ])('call %s', async (_label, args, extras, body) => {
     serverReplies(json({ ok: true, data: {} }));
-    await api.call('auth.me', args);
+    await api.call('auth.me', args, extras);
     expect(sent[0]?.body).toEqual(body);
     expect(Object.keys(sent[0]?.body as object)).toEqual(Object.keys(body));
   });

@@ -1,5 +1,5 @@
 // The only code that talks to the server: address, sign-in token, request envelope, error messages.
-import type { CallArgs, CallName, CallResult, LoginReply, SignedIn, StatusReply, UserRecord } from '../../../contract';
+import type { CallArgs, CallEnvelopeExtras, CallName, CallResult, LoginReply, SignedIn, StatusReply, UserRecord } from '../../../contract';
 import { readItem, tryWriteItem, writeItem } from './storage';
 
 export const SERVER_KEY = 'norsa-education.server';
@@ -198,7 +198,12 @@ export const api = {
     setToken('');
   },
 
-  call<N extends CallName>(name: N, args?: CallArgs<N>): Promise<CallResult<N>> {
-    return apiRequest<CallResult<N>>('POST', '/api/call', args === undefined ? { name } : { name, args });
+  /** `extras` (request id, device, save number) go beside the arguments; the ones left undefined are not sent. */
+  call<N extends CallName>(name: N, args?: CallArgs<N>, extras?: CallEnvelopeExtras): Promise<CallResult<N>> {
+    const body: Record<string, unknown> = args === undefined ? { name } : { name, args };
+    if (extras?.request_id !== undefined) body.request_id = extras.request_id;
+    if (extras?.device !== undefined) body.device = extras.device;
+    if (extras?.seq !== undefined) body.seq = extras.seq;
+    return apiRequest<CallResult<N>>('POST', '/api/call', body);
   },
 };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { CallEnvelopeExtras } from '../../../contract';
 import { api, ApiError, MSG_UNREACHABLE } from './api';
 import { MemoryStorage } from './memoryStorage';
 import { setToastSink, type ToastKind } from './notify';
@@ -6,6 +7,7 @@ import {
   CACHE_PREFIX,
   callNamed,
   DATA_CHANGED_EVENT,
+  DEVICE_KEY,
   flushAndReport,
   flushQueue,
   getConnectivity,
@@ -15,11 +17,13 @@ import {
   OFFLINE_ERROR_EVENT,
   QUEUE_KEY,
   readQueue,
+  SEQ_KEY,
   setOnline,
   setSessionScope,
   startSync,
   subscribeConnectivity,
   type ArgsTuple,
+  type CallOptions,
   type Connectivity,
   type QueueEntry,
   type Sender,
@@ -35,6 +39,8 @@ const AWA_OTHER_SCHOOL = { userId: 4, companyId: 2 };
 type Handler = (name: string, args: unknown) => unknown;
 let server: Handler;
 let requests: Array<{ name: string; args: unknown }>;
+/** The envelope extras of each request, in order. */
+let origins: Array<CallEnvelopeExtras | undefined>;
 let toasts: Array<[string, ToastKind]>;
 let dataChanged: number;
 let storage: MemoryStorage;
@@ -84,8 +90,10 @@ beforeEach(() => {
   dataChanged = 0;
   offlineErrors = [];
   server = () => ({});
-  vi.spyOn(api, 'call').mockImplementation(async (name: string, args?: unknown) => {
+  origins = [];
+  vi.spyOn(api, 'call').mockImplementation(async (name: string, args?: unknown, extras?: CallEnvelopeExtras) => {
     requests.push({ name, args });
+    origins.push(extras);
     return server(name, args) as never;
   });
   setToastSink((text, kind) => toasts.push([text, kind]));
@@ -169,6 +177,44 @@ describe('read and write calls', () => {
     localStorage.setItem(`${CACHE_PREFIX}4.1.students.list:null`, '{not json');
     server = down;
     await expect(call('students.list')).rejects.toThrow(MSG_OFFLINE);
+  });
+});
+
+describe('where a write comes from', () => {
+  const callWith = callNamed as unknown as (name: string, args?: unknown, options?: CallOptions) => Promise<unknown>;
+
+  it('every write carries a new request id, this device and a rising save number; reads carry none', async () => {
+    await call('students.list');
+    await call('payments.pay', { amount: 1 });
+    await call('attendance.save', rollCall(12));
+    server = down;
+    await call('grades.save', gradeSheet(5)).catch(() => undefined);
+    const [read, ...writes] = origins;
+    expect(read).toBeUndefined();
+    const device = localStorage.getItem(DEVICE_KEY);
+    expect(device).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(writes.map((w) => w?.device)).toEqual([device, device, device]);
+    expect(new Set(writes.map((w) => w?.request_id)).size).toBe(3);
+    for (const w of writes) expect(w?.request_id).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    const seqs = writes.map((w) => w?.seq ?? 0);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    expect(new Set(seqs).size).toBe(3);
+    // the queued entry keeps what its first try was sent with
+    expect(readQueue()[0]).toMatchObject(writes[2]!);
+  });
+
+  it("a form's retries of one action reuse its request id", async () => {
+    await callWith('payments.pay', { amount: 1 }, { requestId: 'pay-7Kq2mW9x' });
+    await callWith('payments.pay', { amount: 1 }, { requestId: 'pay-7Kq2mW9x' });
+    expect(origins.map((o) => o?.request_id)).toEqual(['pay-7Kq2mW9x', 'pay-7Kq2mW9x']);
+  });
+
+  it('the save number carries on from the stored counter when the clock is behind it', async () => {
+    const ahead = Date.now() + 86_400_000;
+    localStorage.setItem(SEQ_KEY, String(ahead));
+    await call('payments.pay', { amount: 1 });
+    expect(origins[0]?.seq).toBe(ahead + 1);
+    expect(localStorage.getItem(SEQ_KEY)).toBe(String(ahead + 1));
   });
 });
 
@@ -284,13 +330,21 @@ describe('offline queue', () => {
 
   it.each<[string, Array<[string, unknown]>, unknown[]]>([
     [
-      'the roll call of class 12 saved twice leaves the later one, at the end',
+      'the roll call of class 12 saved twice leaves one entry with the cells of both, at the end',
       [
         ['attendance.save', rollCall(12)],
         ['attendance.save', rollCall(7)],
+        ['attendance.save', { ...rollCall(12), rows: [{ student_id: 1201, kind: 'present' }, { student_id: 1202, kind: 'retard' }] }],
+      ],
+      [rollCall(7), { ...rollCall(12), rows: [{ student_id: 1201, kind: 'present' }, { student_id: 1202, kind: 'retard' }] }],
+    ],
+    [
+      'a later save without changed cells keeps the cells waiting',
+      [
+        ['attendance.save', rollCall(12)],
         ['attendance.save', { ...rollCall(12), rows: [] }],
       ],
-      [rollCall(7), { ...rollCall(12), rows: [] }],
+      [rollCall(12)],
     ],
     [
       'another half-day or date of the same class is another entry',
@@ -347,7 +401,7 @@ describe('offline queue', () => {
     await queueOffline(['attendance.save', { ...rollCall(12), rows: [{ student_id: 2, kind: 'retard' }] }]);
     expect(readQueue().map((e) => [e.company, e.args])).toEqual([
       [2, { ...rollCall(12), rows: [] }],
-      [1, { ...rollCall(12), rows: [{ student_id: 2, kind: 'retard' }] }],
+      [1, { ...rollCall(12), rows: [{ student_id: 1201, kind: 'absent' }, { student_id: 2, kind: 'retard' }] }],
     ]);
   });
 
@@ -388,14 +442,83 @@ describe('offline queue', () => {
   });
 });
 
+describe('a sheet read with saves still waiting', () => {
+  const gradeRow = (student_id: number, value: number | null, absent = false) => ({ student_id, matricule: `M${student_id}`, last_name: 'X', first_name: 'Y', value, absent });
+  const markRow = (student_id: number, kind: string | null, justified = false) => ({ student_id, last_name: 'X', first_name: 'Y', kind, justified });
+  const grades = { evaluation: { id: 5 }, rows: [gradeRow(1, 8), gradeRow(2, null), gradeRow(3, 10)] };
+  const marks = { rows: [markRow(1, 'absence', true), markRow(2, 'retard', true), markRow(3, null)] };
+  const halfDay = { class_id: 12, date: '2025-03-10', slot: 'matin' };
+
+  it.each<[string, string, unknown, unknown, Array<[typeof AWA, unknown]>, 'online' | 'offline', unknown]>([
+    [
+      'grades typed as text read as numbers; an absent pupil has no grade',
+      'grades.sheet',
+      { evaluation_id: 5 },
+      grades,
+      [[AWA, { evaluation_id: 5, rows: [{ student_id: 1, value: '12.5', absent: false }, { student_id: 2, value: null, absent: true }, { student_id: 3, value: '', absent: false }] }]],
+      'offline',
+      [gradeRow(1, 12.5), gradeRow(2, null, true), gradeRow(3, null)],
+    ],
+    [
+      'an evaluation named by digit text is the same sheet, also when the server answers the read',
+      'grades.sheet',
+      { evaluation_id: 5 },
+      grades,
+      [[AWA, { evaluation_id: '5', rows: [{ student_id: 3, value: '14,5', absent: false }] }]],
+      'online',
+      [gradeRow(1, 8), gradeRow(2, null), gradeRow(3, 14.5)],
+    ],
+    [
+      "another user's waiting grades are not shown",
+      'grades.sheet',
+      { evaluation_id: 5 },
+      grades,
+      [[BILA, { evaluation_id: 5, rows: [{ student_id: 1, value: '3', absent: false }] }]],
+      'offline',
+      grades.rows,
+    ],
+    [
+      'a mark whose kind changed loses its justification; present is no mark',
+      'attendance.sheet',
+      halfDay,
+      marks,
+      [[AWA, { ...halfDay, rows: [{ student_id: 1, kind: 'retard' }, { student_id: 2, kind: 'retard' }, { student_id: 3, kind: 'absence' }] }], [AWA, { ...halfDay, rows: [{ student_id: 3, kind: 'present' }] }]],
+      'offline',
+      [markRow(1, 'retard'), markRow(2, 'retard', true), markRow(3, null)],
+    ],
+    [
+      'another half-day of the class is another sheet',
+      'attendance.sheet',
+      halfDay,
+      marks,
+      [[AWA, { ...halfDay, slot: 'soir', rows: [{ student_id: 3, kind: 'absence' }] }]],
+      'offline',
+      marks.rows,
+    ],
+  ])('%s', async (_label, sheetName, readArgs, sheet, waiting, link, rows) => {
+    server = () => sheet;
+    await call(sheetName, readArgs);
+    for (const [owner, args] of waiting) {
+      setSessionScope(owner);
+      await queueOffline([sheetName === 'grades.sheet' ? 'grades.save' : 'attendance.save', args]);
+    }
+    setSessionScope(AWA);
+    server = link === 'online' ? () => sheet : down;
+    await expect(call(sheetName, readArgs)).resolves.toEqual({ ...(sheet as object), rows });
+    // the copy kept on the device stays the server's own
+    expect(JSON.parse(localStorage.getItem(`${CACHE_PREFIX}4.1.${sheetName}:${JSON.stringify(readArgs)}`)!)).toEqual(sheet);
+  });
+});
+
 describe('flush', () => {
-  type Outcome = 'ok' | 'refused' | 'network' | '401' | 'crash';
+  type Outcome = 'ok' | 'refused' | 'network' | '401' | '503' | 'crash';
   function scripted(outcomes: Outcome[]): { sender: Sender; sent: unknown[] } {
     const sent: unknown[] = [];
     const sender: Sender = async (_name, args) => {
       const outcome = outcomes.shift();
       if (outcome === 'network') throw unreachable();
       if (outcome === '401') throw refused('Session expirée : reconnectez-vous.', 401);
+      if (outcome === '503') throw refused('Erreur interne du serveur.', 503);
       if (outcome === 'refused') throw refused('Note hors barème (0 à 20).');
       if (outcome === 'crash') throw new TypeError('boom');
       if (outcome === undefined) throw new Error('sent more than expected');
@@ -422,6 +545,7 @@ describe('flush', () => {
     ],
     ['network lost on the second: two and three stay, nothing reported', ['ok', 'network'], 1, [gradeSheet(2), rollCall(3)], []],
     ['sign-in expired on the second: two and three stay, nothing reported', ['ok', '401'], 1, [gradeSheet(2), rollCall(3)], []],
+    ['the server failing for a while on the second: two and three stay, nothing reported', ['ok', '503'], 1, [gradeSheet(2), rollCall(3)], []],
     ['unreachable from the start: everything stays', ['network'], 0, [gradeSheet(1), gradeSheet(2), rollCall(3)], []],
     ['an unexpected failure counts as a refusal', ['crash', 'ok', 'ok'], 2, [], ['grades.save : boom']],
   ])('%s', async (_label, outcomes, count, left, reports) => {
@@ -446,29 +570,46 @@ describe('flush', () => {
     expect(storage.keys().filter((k) => k.startsWith(CACHE_PREFIX))).toEqual([]);
   });
 
-  it('entries added or replaced while a flush waits stay for the next flush; a second flush returns 0', async () => {
+  it.each([
+    [
+      'nobody asks again: what was saved meanwhile waits for the next flush',
+      false,
+      [rollCall(12), gradeSheet(5)],
+      [{ ...rollCall(12), rows: [] }, gradeSheet(6)],
+    ],
+    [
+      'a flush asked for meanwhile returns 0 and the running one goes round again',
+      true,
+      [rollCall(12), gradeSheet(5), { ...rollCall(12), rows: [] }, gradeSheet(6)],
+      [],
+    ],
+  ])('entries saved while a flush waits are never lost — %s', async (_label, askAgain, sentArgs, left) => {
     await queueOffline(['attendance.save', rollCall(12)], ['grades.save', gradeSheet(5)]);
     const sent: unknown[] = [];
-    let answer: () => void = () => undefined;
+    const answers: Array<() => void> = [];
     const slow: Sender = (_name, args) => {
       sent.push(args);
-      return new Promise((resolve) => {
-        answer = () => resolve({});
-      });
+      return new Promise((resolve) => answers.push(() => resolve({})));
+    };
+    const answerNext = async () => {
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(0));
+      answers.shift()?.();
     };
 
     const first = flushQueue(slow);
-    await expect(flushQueue(slow)).resolves.toBe(0);
-    // meanwhile the teacher saves again: a newer roll call of class 12 and grades of another evaluation
-    await queueOffline(['attendance.save', { ...rollCall(12), rows: [] }], ['grades.save', gradeSheet(6)]);
-    answer();
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
-    answer();
-    await expect(first).resolves.toBe(2);
+    if (askAgain) await expect(flushQueue(slow)).resolves.toBe(0);
+    // meanwhile the teacher saves again: the roll call of class 12 (no new cell) and grades of another evaluation
+    const saving = queueOffline(['attendance.save', { ...rollCall(12), rows: [] }], ['grades.save', gradeSheet(6)]);
+    await Promise.resolve();
+    // the roll call on its way goes first: the new save of that sheet waits for its answer
+    expect(requests.filter((r) => r.name === 'attendance.save')).toHaveLength(1);
+    await answerNext();
+    await saving;
+    for (let i = 1; i < sentArgs.length; i++) await answerNext();
+    await expect(first).resolves.toBe(sentArgs.length);
 
-    // the replaced roll call went out with that flush; the newer one waits, in order
-    expect(sent).toEqual([rollCall(12), gradeSheet(5)]);
-    expect(queuedArgs()).toEqual([{ ...rollCall(12), rows: [] }, gradeSheet(6)]);
+    expect(sent).toEqual(sentArgs);
+    expect(queuedArgs()).toEqual(left);
   });
 
   it('a flush that failed in its sender releases the running mark', async () => {
@@ -667,6 +808,6 @@ describe('typing', () => {
     expectTypeOf<ArgsTuple<Record<string, never>>>().toEqualTypeOf<[args?: Record<string, never>]>();
     expectTypeOf<ArgsTuple<{ q?: string }>>().toEqualTypeOf<[args?: { q?: string }]>();
     expectTypeOf<ArgsTuple<{ class_id: number }>>().toEqualTypeOf<[args: { class_id: number }]>();
-    expectTypeOf(callNamed<'auth.me'>).parameters.toEqualTypeOf<['auth.me', args?: Record<string, never>]>();
+    expectTypeOf(callNamed<'auth.me'>).parameters.toEqualTypeOf<['auth.me', args?: Record<string, never>, options?: CallOptions]>();
   });
 });

@@ -1,17 +1,26 @@
 // The offline data layer: every named call of every screen goes through callNamed.
 // Reads are kept on the device and given back when the server cannot be reached; the roll call
 // and grade sheets wait in a queue until the server answers again; everything else fails clearly.
-import type { CallArgs, CallName, CallResult } from '../../../contract';
+//
+// Sheets (roll call, grades) send only the cells the user changed, each with the value it started
+// from. Until the server has them, a sheet read is shown with this user's waiting cells laid over
+// it, and an answered save patches the kept copy of its sheet: the user always sees what was saved.
+// Every write carries a request id (a repeat gets the first answer), the device's id and its save
+// number (an older save of this device never lands over a newer one).
+import type { CallArgs, CallEnvelopeExtras, CallName, CallResult } from '../../../contract';
 import { isQueueableCall, isReadCall, type QueueableCall } from '../../../contract/kinds';
+import { parseFrenchNumber } from '../../../contract/number';
 import { api, ApiError } from './api';
 import { notify } from './notify';
-import { readItem, storageKeys, writeItem } from './storage';
+import { readItem, storageKeys, tryWriteItem, writeItem } from './storage';
 
 export const DATA_CHANGED_EVENT = 'norsa-data-changed';
 export const OFFLINE_ERROR_EVENT = 'norsa-offline-error';
 
 export const CACHE_PREFIX = 'norsa-education.cache.';
 export const QUEUE_KEY = 'norsa-education.queue';
+export const DEVICE_KEY = 'norsa-education.device';
+export const SEQ_KEY = 'norsa-education.seq';
 /** Results whose JSON text reaches this length are returned but never kept. */
 export const CACHE_MAX_CHARS = 300_000;
 /** How many cache entries one refused write evicts. */
@@ -25,6 +34,15 @@ export const MSG_QUEUE_FULL =
 export const flushedMessage = (count: number): string =>
   `Connexion rétablie : ${count} saisie(s) faite(s) hors ligne envoyée(s).`;
 export const refusedMessage = (detail: string): string => `Saisie hors ligne refusée — ${detail}`;
+/** Who changed a cell meanwhile, as the messages name them. */
+export const changedByName = (by: string): string => by.trim() || 'quelqu’un d’autre';
+/** A sent sheet whose server kept some cells as someone else had set them. */
+export function sentConflictMessage(name: QueueableCall, count: number, by: string): string {
+  const who = changedByName(by);
+  return name === 'grades.save'
+    ? `Notes envoyées : ${count} note(s) modifiée(s) entre-temps par ${who}, laissée(s) telle(s) quelle(s).`
+    : `Appel envoyé : ${count} élève(s) marqué(s) entre-temps par ${who}, laissé(s) tel(s) quel(s).`;
+}
 
 // ---- session scope ----------------------------------------------------------
 
@@ -157,18 +175,75 @@ function readCached(name: string, args: unknown): { found: true; value: unknown 
   }
 }
 
+// ---- write origin: request id, device, save number ---------------------------------
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
+const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
+function randomToken(length: number): string {
+  const bytes = new Uint8Array(length);
+  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => ID_CHARS[b & 63]).join('');
+}
+
+/** One per user action; the server answers a repeated id with its first answer. */
+export function newRequestId(): string {
+  return randomToken(22);
+}
+
+// Kept in memory too: a storage that refuses writes still gives one id for the page's life.
+let deviceInMemory: string | null = null;
+
+/** This device's id, made once and kept under DEVICE_KEY. */
+function deviceId(): string {
+  const stored = readItem(DEVICE_KEY);
+  if (stored && ID_PATTERN.test(stored)) return stored;
+  deviceInMemory ??= randomToken(22);
+  tryWriteItem(DEVICE_KEY, deviceInMemory);
+  return deviceInMemory;
+}
+
+let lastSeq = 0;
+
+/**
+ * The device's next save number. The clock is the floor, so the numbers keep rising even after
+ * the storage was cleared; the stored counter keeps them rising when the clock goes back.
+ */
+function nextSeq(): number {
+  const stored = Number(readItem(SEQ_KEY));
+  const last = Math.max(lastSeq, Number.isSafeInteger(stored) ? stored : 0);
+  lastSeq = Math.max(last + 1, Date.now());
+  tryWriteItem(SEQ_KEY, String(lastSeq));
+  return lastSeq;
+}
+
+interface WriteOrigin {
+  request_id: string;
+  device: string;
+  seq: number;
+}
+
+function newOrigin(requestId?: string): WriteOrigin {
+  return { request_id: requestId ?? newRequestId(), device: deviceId(), seq: nextSeq() };
+}
+
 // ---- offline queue --------------------------------------------------------------
 
 export interface QueueEntry {
   id: string;
   name: QueueableCall;
-  /** Exactly what the screen passed. */
+  /** The cells to send: what the screen passed, merged with the earlier waiting saves of the same sheet. */
   args: unknown;
   /** Milliseconds since the Unix epoch. */
   at: number;
   /** The scope that queued it: only that user, in that school, sends it. */
   user: number;
   company: number;
+  /** Given when the save was made and sent on every try, so that a resend is never recorded twice. */
+  request_id?: string;
+  device?: string;
+  seq?: number;
 }
 
 function isEntry(value: unknown): value is QueueEntry {
@@ -212,8 +287,14 @@ function countPending(): number {
   return owner ? readQueue().filter((e) => ownedBy(e, owner)).length : 0;
 }
 
+type Fields = Record<string, unknown>;
+
+function isFields(value: unknown): value is Fields {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 function field(args: unknown, key: string): unknown {
-  return args && typeof args === 'object' ? (args as Record<string, unknown>)[key] : undefined;
+  return isFields(args) ? args[key] : undefined;
 }
 
 // Forms may send an id as digit text and another screen as a number: both name the same record.
@@ -223,11 +304,58 @@ function sameValue(a: unknown, b: unknown): boolean {
   return scalar(a) && scalar(b) && String(a) === String(b);
 }
 
-/** A newer grade sheet of the same evaluation, or roll call of the same class, day and half-day, replaces the older one. */
+/** The same grade sheet (evaluation), or roll call (class, day and half-day). */
 function sameInput(existing: unknown, incoming: unknown): boolean {
   const evaluation = field(existing, 'evaluation_id');
   if (evaluation !== undefined && evaluation !== null) return sameValue(evaluation, field(incoming, 'evaluation_id'));
   return ['class_id', 'date', 'slot'].every((k) => sameValue(field(existing, k), field(incoming, k)));
+}
+
+function sheetIdentity(args: unknown): string {
+  const evaluation = field(args, 'evaluation_id');
+  if (evaluation !== undefined && evaluation !== null) return `e${String(evaluation)}`;
+  return ['class_id', 'date', 'slot'].map((k) => String(field(args, k))).join('|');
+}
+
+/** One sheet of one owner: the unit within which saves must reach the server in order. */
+function sheetKey(owner: SessionScope, name: QueueableCall, args: unknown): string {
+  return `${owner.userId}.${owner.companyId}|${name}|${sheetIdentity(args)}`;
+}
+
+function cellsOf(args: unknown): Fields[] {
+  const rows = field(args, 'rows');
+  return Array.isArray(rows) ? rows.filter(isFields) : [];
+}
+
+/** This owner's waiting saves of the same sheet, oldest save first. */
+function waitingSaves(queue: QueueEntry[], name: QueueableCall, args: unknown, owner: SessionScope): QueueEntry[] {
+  return queue
+    .filter((e) => e.name === name && ownedBy(e, owner) && sameInput(e.args, args))
+    .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+}
+
+/**
+ * Saves of one sheet, oldest first, as one: each cell takes its newest value and keeps the `from`
+ * of its oldest save, the value the server had when the first of them was made.
+ */
+export function mergeSaves(saves: readonly unknown[]): unknown {
+  const cells = new Map<string, Fields>();
+  for (const save of saves) {
+    for (const cell of cellsOf(save)) {
+      const key = String(cell.student_id);
+      const older = cells.get(key);
+      if (!older) {
+        cells.set(key, cell);
+        continue;
+      }
+      const merged: Fields = { ...cell };
+      if ('from' in older) merged.from = older.from;
+      else delete merged.from;
+      cells.set(key, merged);
+    }
+  }
+  const newest = saves.at(-1);
+  return { ...(isFields(newest) ? newest : {}), rows: [...cells.values()] };
 }
 
 function newId(taken: QueueEntry[]): string {
@@ -237,10 +365,11 @@ function newId(taken: QueueEntry[]): string {
   }
 }
 
-function enqueue(name: QueueableCall, args: unknown, owner: SessionScope): void {
+/** Puts a save that could not reach the server in the place of the waiting saves it took in. */
+function enqueue(name: QueueableCall, args: unknown, origin: WriteOrigin, owner: SessionScope, replaced: ReadonlySet<string>): void {
   const queue = readQueue();
-  const kept = queue.filter((e) => !(e.name === name && ownedBy(e, owner) && sameInput(e.args, args)));
-  const entry: QueueEntry = { id: newId(queue), name, args, at: Date.now(), user: owner.userId, company: owner.companyId };
+  const kept = queue.filter((e) => !replaced.has(e.id));
+  const entry: QueueEntry = { id: newId(queue), name, args, at: Date.now(), user: owner.userId, company: owner.companyId, ...origin };
   try {
     writeQueue([...kept, entry]);
   } catch {
@@ -248,12 +377,112 @@ function enqueue(name: QueueableCall, args: unknown, owner: SessionScope): void 
   }
 }
 
-/** Drops one entry by id from the queue as it stands now, so entries added meanwhile stay. */
-function removeEntry(id: string): void {
+/** Drops entries by id from the queue as it stands now, so entries added meanwhile stay. */
+function removeEntries(ids: ReadonlySet<string>): void {
+  if (ids.size === 0) return;
   try {
-    writeQueue(readQueue().filter((e) => e.id !== id));
+    const queue = readQueue();
+    const left = queue.filter((e) => !ids.has(e.id));
+    if (left.length !== queue.length) writeQueue(left);
   } catch {
-    // left in place it is sent again later: both queued calls replace what they save
+    // left in place it is sent again later: the server keeps the newer save of this device
+  }
+}
+
+// ---- sheets as this device saved them ------------------------------------------------
+
+const SHEET_OF: Record<QueueableCall, CallName> = { 'attendance.save': 'attendance.sheet', 'grades.save': 'grades.sheet' };
+
+function saveOfSheet(name: string): QueueableCall | null {
+  if (name === 'attendance.sheet') return 'attendance.save';
+  if (name === 'grades.sheet') return 'grades.save';
+  return null;
+}
+
+const ROLL_KINDS = new Set(['present', 'absence', 'retard']);
+
+/** A sheet row with one saved cell: a roll-call mark, or a grade with its absence. */
+function withCell(save: QueueableCall, row: Fields, cell: Fields): Fields {
+  if (save === 'attendance.save') {
+    if (typeof cell.kind !== 'string' || !ROLL_KINDS.has(cell.kind)) return row;
+    const kind = cell.kind === 'present' ? null : cell.kind;
+    // the server drops the justification of a mark whose kind changed
+    return { ...row, kind, justified: kind === row.kind ? row.justified : false };
+  }
+  const absent = cell.absent === true;
+  return { ...row, absent, value: absent ? null : parseFrenchNumber(cell.value) };
+}
+
+/** A copy of a sheet read with the given cells in it; the sheet itself is left untouched. */
+function withCells(save: QueueableCall, sheet: unknown, cells: readonly Fields[]): unknown {
+  const rows = field(sheet, 'rows');
+  if (cells.length === 0 || !isFields(sheet) || !Array.isArray(rows)) return sheet;
+  const byPupil = new Map(cells.map((c) => [String(c.student_id), c]));
+  return {
+    ...sheet,
+    rows: rows.map((row: unknown) => {
+      const cell = isFields(row) ? byPupil.get(String(row.student_id)) : undefined;
+      return cell && isFields(row) ? withCell(save, row, cell) : row;
+    }),
+  };
+}
+
+/** A sheet read as this user will have it once the waiting saves of that sheet reach the server. */
+function withWaitingSaves(name: string, args: unknown, sheet: unknown): unknown {
+  const save = saveOfSheet(name);
+  const owner = scope;
+  if (!save || !owner) return sheet;
+  return waitingSaves(readQueue(), save, args, owner).reduce((shown, e) => withCells(save, shown, cellsOf(e.args)), sheet);
+}
+
+function conflictsOf(result: unknown): Fields[] {
+  const list = field(result, 'conflicts');
+  return Array.isArray(list) ? list.filter(isFields) : [];
+}
+
+/** Conflicts grouped by who made them: [who, how many], in order of first appearance. */
+export function conflictsByAuthor(conflicts: readonly { by?: unknown }[]): Array<[string, number]> {
+  const counts = new Map<string, number>();
+  for (const c of conflicts) {
+    const by = typeof c.by === 'string' ? c.by : '';
+    counts.set(by, (counts.get(by) ?? 0) + 1);
+  }
+  return [...counts];
+}
+
+// The save number of the last answered save of each cell, this page's life: an older save answered
+// late (sent by a flush while a newer one went direct) must not patch over the newer one.
+const patchedSeq = new Map<string, number>();
+
+/**
+ * After the server answered a save: the kept copies of that sheet take the saved cells, and where
+ * someone else's value was kept, that value.
+ */
+function patchKeptSheets(name: QueueableCall, args: unknown, result: unknown, seq: number, owner: SessionScope): void {
+  const cells = new Map(cellsOf(args).map((c) => [String(c.student_id), c]));
+  for (const kept of conflictsOf(result)) cells.set(String(kept.student_id), kept);
+  const sheet = `${sheetKey(owner, name, args)}|`;
+  const fresh = [...cells].filter(([pupil]) => {
+    const key = sheet + pupil;
+    if ((patchedSeq.get(key) ?? -1) > seq) return false;
+    patchedSeq.set(key, seq);
+    return true;
+  });
+  if (fresh.length === 0) return;
+  const prefix = `${CACHE_PREFIX}${owner.userId}.${owner.companyId}.${SHEET_OF[name]}:`;
+  for (const key of storageKeys()) {
+    if (!key.startsWith(prefix)) continue;
+    let readArgs: unknown;
+    let value: unknown;
+    try {
+      readArgs = JSON.parse(key.slice(prefix.length));
+      value = JSON.parse(readItem(key) ?? '');
+    } catch {
+      continue;
+    }
+    if (!sameInput(args, readArgs)) continue;
+    // a copy that cannot be brought up to date must not be shown offline as if it were
+    if (!tryWriteItem(key, JSON.stringify(withCells(name, value, fresh.map(([, c]) => c))))) tryWriteItem(key, '');
   }
 }
 
@@ -268,74 +497,166 @@ export interface QueuedResult {
 
 export type NamedResult<N extends CallName> = N extends QueueableCall ? CallResult<N> | QueuedResult : CallResult<N>;
 
+export interface CallOptions {
+  /** Reused over the user's retries of one action, so a retry whose first try went through is not recorded twice. */
+  requestId?: string;
+}
+
 /** The arguments may be left out exactly when an empty object would do. */
 export type ArgsTuple<A> = Record<never, never> extends A ? [args?: A] : [args: A];
-export type ArgsParam<N extends CallName> = ArgsTuple<CallArgs<N>>;
+export type ArgsParam<N extends CallName> = [...ArgsTuple<CallArgs<N>>, options?: CallOptions];
 
 function isNetworkFailure(err: unknown): boolean {
   return err instanceof ApiError && err.network;
 }
 
+// Looked up at each call, not kept: tests stand in for the API client.
+const sendAny = (name: string, args?: unknown, extras?: CallEnvelopeExtras): Promise<unknown> =>
+  (api.call as (name: string, args?: unknown, extras?: CallEnvelopeExtras) => Promise<unknown>)(name, args, extras);
+
 export async function callNamed<N extends CallName>(name: N, ...rest: ArgsParam<N>): Promise<NamedResult<N>> {
-  const args = rest[0];
-  let result: CallResult<N>;
+  const [args, options] = rest as unknown as [unknown, CallOptions | undefined];
+  if (isQueueableCall(name)) return (await saveSheet(name, args, options)) as NamedResult<N>;
+  const read = isReadCall(name);
+  let result: unknown;
   try {
-    result = await api.call(name, args);
+    result = await sendAny(name, args, read ? undefined : newOrigin(options?.requestId));
   } catch (err) {
     if (!isNetworkFailure(err)) throw err;
     setOnline(false);
-    if (isReadCall(name)) {
+    if (read) {
       const cached = readCached(name, args);
-      if (cached.found) return cached.value as NamedResult<N>;
-    } else if (isQueueableCall(name) && scope) {
-      enqueue(name, args, scope);
-      notify(MSG_QUEUED, 'info');
-      const queued: QueuedResult = { queued: true, changed: 0, absent: 0 };
-      return queued as NamedResult<N>;
+      if (cached.found) return withWaitingSaves(name, args, cached.value) as NamedResult<N>;
     }
     throw new Error(MSG_OFFLINE);
   }
   setOnline(true);
-  if (isReadCall(name)) storeCached(name, args, result);
-  else raiseDataChanged();
-  return result as NamedResult<N>;
+  if (!read) {
+    raiseDataChanged();
+    return result as NamedResult<N>;
+  }
+  storeCached(name, args, result);
+  return withWaitingSaves(name, args, result) as NamedResult<N>;
+}
+
+// Saves of one sheet reach the server one after the other. The server's save numbers already keep
+// an older copy from undoing a newer one cell by cell; waiting also keeps the answers, and so the
+// copies patched from them, in the order of the saves.
+/** The flush's send under way, per sheet: a save of that sheet waits for it (up to SEND_WAIT_MS). */
+const flushSending = new Map<string, Promise<unknown>>();
+/** Entries taken in by a save on its way: the flush leaves them to it. */
+const takenBySave = new Set<string>();
+/** How long a save waits for the flush's send of the same sheet before going anyway. */
+export const SEND_WAIT_MS = 10_000;
+
+function settledOrLate(sending: Promise<unknown> | undefined): Promise<unknown> | undefined {
+  if (!sending) return undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(resolve, SEND_WAIT_MS);
+  });
+  return Promise.race([sending.then(undefined, () => undefined), late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * A sheet save takes in this owner's waiting saves of the same sheet and goes straight to the
+ * server: answered, they are done; unreachable, it waits in their place; refused, they stay.
+ */
+async function saveSheet(name: QueueableCall, args: unknown, options: CallOptions | undefined): Promise<unknown> {
+  const owner = scope;
+  if (owner) await settledOrLate(flushSending.get(sheetKey(owner, name, args)));
+  const waiting = owner ? waitingSaves(readQueue(), name, args, owner) : [];
+  const sent = waiting.length ? mergeSaves([...waiting.map((e) => e.args), args]) : args;
+  const taken = new Set(waiting.map((e) => e.id));
+  const origin = newOrigin(options?.requestId);
+  for (const id of taken) takenBySave.add(id);
+  let result: unknown;
+  try {
+    result = await sendAny(name, sent, origin);
+  } catch (err) {
+    if (!isNetworkFailure(err)) throw err;
+    setOnline(false);
+    if (!owner) throw new Error(MSG_OFFLINE);
+    enqueue(name, sent, origin, owner, taken);
+    notify(MSG_QUEUED, 'info');
+    const queued: QueuedResult = { queued: true, changed: 0, absent: 0 };
+    return queued;
+  } finally {
+    for (const id of taken) takenBySave.delete(id);
+  }
+  setOnline(true);
+  if (owner) {
+    removeEntries(taken);
+    patchKeptSheets(name, sent, result, origin.seq, owner);
+  }
+  raiseDataChanged();
+  return result;
 }
 
 // ---- flush and sync ---------------------------------------------------------------
 
 /** Sends one queued call straight to the server: no cache, no data-changed event. */
-export type Sender = (name: QueueableCall, args: unknown) => Promise<unknown>;
+export type Sender = (name: QueueableCall, args: unknown, extras?: CallEnvelopeExtras) => Promise<unknown>;
 
-export const sendDirect: Sender = (name, args) =>
-  api.call(name as CallName, args as CallArgs<CallName>);
+export const sendDirect: Sender = (name, args, extras) => sendAny(name, args, extras);
 
 let flushing = false;
+/** Asked for while a flush ran: that flush goes round once more, so nothing waits for the next tick. */
+let flushAgain = false;
 
-/** Sends the current scope's entries in order; returns how many were sent (0 when a flush is already running). */
+/**
+ * Sends the current scope's entries in order; returns how many were sent. A flush asked for while
+ * one runs returns 0 at once and makes the running one go round again when it ends.
+ */
 export async function flushQueue(sender: Sender = sendDirect): Promise<number> {
-  if (flushing) return 0;
+  if (flushing) {
+    flushAgain = true;
+    return 0;
+  }
   flushing = true;
   let sent = 0;
   try {
-    const owner = scope;
-    const entries = readQueue().filter((e) => ownedBy(e, owner));
-    for (const entry of entries) {
-      // a sign-out or school switch mid-flush leaves the rest to their owner
-      if (!sameScope(scope, owner)) break;
-      try {
-        await sender(entry.name, entry.args);
-      } catch (err) {
-        // unreachable, or the sign-in expired: the entry waits for the next flush
-        if (isNetworkFailure(err) || (err instanceof ApiError && err.status === 401)) break;
-        raiseOfflineError(`${entry.name} : ${err instanceof Error ? err.message : String(err)}`);
-        removeEntry(entry.id);
-        continue;
-      }
-      sent += 1;
-      removeEntry(entry.id);
-    }
+    do {
+      flushAgain = false;
+      sent += await flushRound(sender);
+    } while (flushAgain);
   } finally {
     flushing = false;
+    flushAgain = false;
+  }
+  return sent;
+}
+
+async function flushRound(sender: Sender): Promise<number> {
+  const owner = scope;
+  if (!owner) return 0;
+  let sent = 0;
+  for (const entry of readQueue().filter((e) => ownedBy(e, owner))) {
+    // a sign-out or school switch mid-flush leaves the rest to their owner
+    if (!sameScope(scope, owner)) break;
+    // taken in by a newer save of its sheet: that one carries its cells
+    if (takenBySave.has(entry.id) || !readQueue().some((e) => e.id === entry.id)) continue;
+    const extras: CallEnvelopeExtras = { request_id: entry.request_id, device: entry.device, seq: entry.seq };
+    const sheet = sheetKey(owner, entry.name, entry.args);
+    // a sender that throws at once fails like one that rejects
+    const sending = (async () => sender(entry.name, entry.args, extras))();
+    flushSending.set(sheet, sending);
+    let result: unknown;
+    try {
+      result = await sending;
+    } catch (err) {
+      // unreachable, the sign-in expired, or the server failed for a while: the entry waits for the next flush
+      if (isNetworkFailure(err) || (err instanceof ApiError && (err.status === 401 || err.status >= 500))) break;
+      raiseOfflineError(`${entry.name} : ${err instanceof Error ? err.message : String(err)}`);
+      removeEntries(new Set([entry.id]));
+      continue;
+    } finally {
+      if (flushSending.get(sheet) === sending) flushSending.delete(sheet);
+    }
+    sent += 1;
+    removeEntries(new Set([entry.id]));
+    patchKeptSheets(entry.name, entry.args, result, entry.seq ?? 0, owner);
+    for (const [by, count] of conflictsByAuthor(conflictsOf(result))) notify(sentConflictMessage(entry.name, count, by), 'info');
   }
   return sent;
 }

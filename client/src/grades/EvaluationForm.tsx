@@ -3,6 +3,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { EvaluationKind } from '../../../contract';
 import { isPresent, runAction } from '../core/live';
+import { useRequestIds } from '../core/edits';
 import { callNamed } from '../core/offline';
 import { EVALUATION_KINDS } from '../shell/format';
 import { DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
@@ -46,6 +47,8 @@ const TITLE_EXAMPLES: Record<string, string> = {
 };
 
 export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFormProps) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   // The scale is edited as the French write it: 12.5 shows as "12,5".
   const [draft, setDraft] = useState<EvaluationDraft>(() => ({
     ...given,
@@ -60,7 +63,7 @@ export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFo
   const chosen = typeof given.subject_id === 'number' ? given.subject_id : null;
 
   const save = async () => {
-    const saved = await runAction(() => callNamed('evaluations.save', { ...draft }), MSG_EVALUATION_SAVED);
+    const saved = await runAction(() => callNamed('evaluations.save', { ...draft }, { requestId: requestIds({ ...draft }) }), MSG_EVALUATION_SAVED);
     if (!isPresent(saved)) return false;
     savedId.current = saved.id;
     return true;

@@ -1,5 +1,6 @@
-// The grade sheet through the real data layer, with the server out of reach: the save waits on
-// the device with the offline notice only, and a second save of the same sheet replaces the first.
+// The grade sheet through the real data layer, with saves out of reach of the server: the save
+// waits on the device with the offline notice only, and a second save of the same sheet is merged
+// into the first.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/preact';
 import { api, ApiError, MSG_UNREACHABLE } from '../core/api';
@@ -42,6 +43,7 @@ afterEach(() => {
 });
 
 const saveButton = () => screen.getByRole('button', { name: /Enregistrer les notes/ }) as HTMLButtonElement;
+const absentBoxes = () => Array.from(document.querySelectorAll<HTMLInputElement>('.sheet-absent input'));
 
 describe('a grade sheet saved offline', () => {
   it('waits on the device with the offline notice and never says the grades are saved', async () => {
@@ -67,11 +69,29 @@ describe('a grade sheet saved offline', () => {
     expect(queue[0]!.args).toEqual({
       evaluation_id: 1,
       rows: [
-        { student_id: 31, value: '12', absent: false },
-        { student_id: 32, value: '13.5', absent: false },
-        { student_id: 33, value: '7', absent: false },
+        { student_id: 32, value: '13.5', absent: false, from: { value: null, absent: false } },
+        { student_id: 33, value: '7', absent: false, from: { value: null, absent: false } },
       ],
     });
     expect(toasts('success')).toEqual([]);
+  });
+
+  it('shows the waiting grades when the sheet is closed and opened again', async () => {
+    await openNotes('enseignant');
+    fireEvent.click(evaluationLine('Devoir n° 1'));
+    await flush();
+    fireEvent.click(absentBoxes()[0]!);
+    fireEvent.input(gradeBoxes()[1]!, { target: { value: '13,5' } });
+    fireEvent.click(saveButton());
+    await flush();
+
+    fireEvent.click(evaluationLine('Devoir n° 1'));
+    await flush();
+    expect(gradeBoxes()).toEqual([]);
+    fireEvent.click(evaluationLine('Devoir n° 1'));
+    await flush();
+    expect(gradeBoxes().map((b) => b.value)).toEqual(['', '13,5', '']);
+    expect(absentBoxes().map((b) => b.checked)).toEqual([true, false, false]);
+    expect(saveButton().disabled).toBe(true);
   });
 });

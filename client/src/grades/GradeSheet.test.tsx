@@ -5,7 +5,7 @@ import type { Answer } from '../shell/nav/fakeServer';
 import { callsOf } from '../shell/nav/fakeServer';
 import { flush } from '../shell/nav/testing';
 import { setReducedMotion } from '../shell/ui/testMotion';
-import { importedMessage, MSG_GRADES_SAVED, skippedMessage } from './GradeSheet';
+import { changedByLabel, conflictMessage, importedMessage, MSG_GRADES_SAVED, skippedMessage } from './GradeSheet';
 import { evaluation, evaluationLine, figures, gradeBoxes, openNotes, sheetOf, toasts } from './testing';
 
 vi.mock('../core/offline', async (importOriginal) => ({
@@ -113,8 +113,8 @@ describe('the keyboard', () => {
 });
 
 describe('saving', () => {
-  it('sends every row: null for an absent pupil, empty text for an empty box, a point for the comma', async () => {
-    await openSheet(evaluation(1), [12, null, null], { 'grades.save': { changed: 2, absent: 1, skipped: 0 } });
+  it('sends only the changed grades, each with the grade it started from: null for an absent pupil, a point for the comma', async () => {
+    await openSheet(evaluation(1), [12, null, null], { 'grades.save': { changed: 2, absent: 1, skipped: 0, conflicts: [], stale: 0 } });
     type(0, '12,5');
     type(1, '17');
     fireEvent.click(absentBoxes()[1]!);
@@ -125,9 +125,8 @@ describe('saving', () => {
       {
         evaluation_id: 1,
         rows: [
-          { student_id: 31, value: '12.5', absent: false },
-          { student_id: 32, value: null, absent: true },
-          { student_id: 33, value: '', absent: false },
+          { student_id: 31, value: '12.5', absent: false, from: { value: 12, absent: false } },
+          { student_id: 32, value: null, absent: true, from: { value: null, absent: false } },
         ],
       },
     ]);
@@ -135,6 +134,51 @@ describe('saving', () => {
     expect(saveButton().disabled).toBe(true);
     // the Notes screen reads its list again
     expect(callsOf('evaluations.list')).toHaveLength(2);
+  });
+
+  it('starts the next save from what the last one saved', async () => {
+    await openSheet(evaluation(1), [12], { 'grades.save': { changed: 1, absent: 0, skipped: 0, conflicts: [], stale: 0 } });
+    type(0, '9');
+    fireEvent.click(saveButton());
+    await flush();
+    type(0, '11');
+    fireEvent.click(saveButton());
+    await flush();
+    expect(callsOf('grades.save').map((a) => (a as { rows: unknown }).rows)).toEqual([
+      [{ student_id: 31, value: '9', absent: false, from: { value: 12, absent: false } }],
+      [{ student_id: 31, value: '11', absent: false, from: { value: 9, absent: false } }],
+    ]);
+  });
+
+  it('shows a grade someone else changed meanwhile as they set it, marked, and saves from it next time', async () => {
+    const conflict = { student_id: 32, value: 15, absent: false, by: 'Mariam Sawadogo', at: '2027-03-15T08:40:00.000Z' };
+    await openSheet(evaluation(1), [12, null, null], {
+      'grades.save': (args: { rows: Array<{ student_id: number }> }) => ({
+        changed: 1,
+        absent: 0,
+        skipped: 0,
+        conflicts: args.rows.some((r) => r.student_id === 32) && callsOf('grades.save').length === 1 ? [conflict] : [],
+        stale: 0,
+      }),
+    });
+    type(0, '13');
+    type(1, '8');
+    fireEvent.click(saveButton());
+    await flush();
+    expect(gradeBoxes().map((b) => b.value)).toEqual(['13', '15', '']);
+    const marks = Array.from(document.querySelectorAll('.grade-sheet .badge')).map((b) => [b.closest('tr')?.querySelector('.sheet-name strong')?.textContent, b.textContent]);
+    expect(marks).toEqual([['KABORÉ', changedByLabel('Mariam Sawadogo')]]);
+    expect(changedByLabel('Mariam Sawadogo')).toBe('Modifiée par Mariam Sawadogo');
+    expect(toasts('info')).toEqual(['1 note(s) modifiée(s) entre-temps par Mariam Sawadogo : la valeur actuelle est affichée.']);
+    expect(toasts('info')).toEqual([conflictMessage(1, 'Mariam Sawadogo')]);
+    expect(figures()).toBe('2 note(s) · moyenne 14,00/20 · 2 au-dessus de la moyenne');
+
+    type(1, '16');
+    await flush();
+    expect(document.querySelector('.grade-sheet .badge')).toBeNull();
+    fireEvent.click(saveButton());
+    await flush();
+    expect((callsOf('grades.save')[1] as { rows: unknown }).rows).toEqual([{ student_id: 32, value: '16', absent: false, from: { value: 15, absent: false } }]);
   });
 
   it('says so when the server left out pupils moved to another class since the sheet was read', async () => {

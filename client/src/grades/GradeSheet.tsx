@@ -1,29 +1,38 @@
 // The grade sheet of one evaluation, opened under its row on the Notes screen: one grade box and
 // one absent mark per pupil, checked while typed, with running figures, keyboard moves from pupil
-// to pupil, a "matricule;note" file import, and one save of the whole sheet (kept on the device
-// while offline).
+// to pupil, a "matricule;note" file import, and one save of the grades changed since the sheet was
+// read, each with the grade it started from (kept on the device while offline). A grade someone
+// else changed meanwhile is left as they set it: the sheet shows theirs, marked.
 import { Component } from 'preact';
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Save, Upload } from 'lucide-preact';
-import type { GradeSheet as GradeSheetRecord } from '../../../contract';
+import type { GradeConflict, GradeSheet as GradeSheetRecord } from '../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../core/live';
-import { callNamed } from '../core/offline';
+import { callNamed, changedByName, conflictsByAuthor } from '../core/offline';
 import { formatAverage } from '../shell/format';
-import { ErrorState, LoadingState, showToast } from '../shell/ui';
-import { applyImport, gradeText, gradeValid, readGradeFile, runningFigures, sentValue, sheetSendable } from './sheetRules';
-import type { EditRow } from './sheetRules';
+import { Badge, ErrorState, LoadingState, showToast } from '../shell/ui';
+import { applyImport, cellOf, changedGrades, gradeText, gradeValid, readGradeFile, runningFigures, sheetSendable } from './sheetRules';
+import type { EditRow, GradeCell } from './sheetRules';
 
 export const MSG_GRADES_SAVED = 'Notes enregistrées.';
 /** Pupils moved to another class since the sheet was read: the server left them out. */
 export const skippedMessage = (n: number): string => `${n} élève(s) ne sont plus dans cette classe : laissés de côté.`;
 export const MSG_FILE_UNREADABLE = 'Ce fichier n’a pas pu être lu.';
 export const importedMessage = (count: number) => `${count} note(s) importée(s) : vérifiez puis enregistrez.`;
+/** Grades someone else changed since the sheet was read: theirs are kept and shown. */
+export const conflictMessage = (n: number, by: string): string =>
+  `${n} note(s) modifiée(s) entre-temps par ${changedByName(by)} : la valeur actuelle est affichée.`;
+export const changedByLabel = (by: string): string => (by.trim() ? `Modifiée par ${by.trim()}` : 'Modifiée entre-temps');
 
 export interface GradeSheetProps {
   evaluationId: number;
   readOnly: boolean;
   /** After a successful save (also one kept on the device). */
   onSaved: () => void;
+}
+
+function startOf(sheet: GradeSheetRecord): Map<number, GradeCell> {
+  return new Map(sheet.rows.map((row) => [row.student_id, { value: row.absent ? null : row.value, absent: row.absent }]));
 }
 
 function editRows(sheet: GradeSheetRecord): EditRow[] {
@@ -65,8 +74,16 @@ class GradeRow extends Component<RowProps> {
         <td role="cell" class="sheet-number">
           {index + 1}
         </td>
-        <td role="cell" class="sheet-name" translate={false}>
-          <strong>{row.last_name}</strong> {row.first_name}
+        <td role="cell" class="sheet-name">
+          <span translate={false}>
+            <strong>{row.last_name}</strong> {row.first_name}
+          </span>
+          {row.changedBy === undefined ? null : (
+            <>
+              {' '}
+              <Badge tone="warn">{changedByLabel(row.changedBy)}</Badge>
+            </>
+          )}
         </td>
         <td role="cell" class="sheet-grade">
           <input
@@ -128,6 +145,8 @@ export function GradeSheet({ evaluationId, readOnly, onSaved }: GradeSheetProps)
   const [saving, setSaving] = useState(false);
   const rowsRef = useRef<EditRow[] | null>(null);
   rowsRef.current = rows;
+  // Each pupil's grade when the sheet was read or last saved: what the next save starts from.
+  const start = useRef<Map<number, GradeCell>>(new Map());
   // Every edit moves it: a save clears the changed mark only when nothing was typed meanwhile.
   const edits = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -135,6 +154,7 @@ export function GradeSheet({ evaluationId, readOnly, onSaved }: GradeSheetProps)
   // Each arrival of the server's sheet rebuilds the editable copy (unsaved edits are dropped).
   useLayoutEffect(() => {
     if (!sheet.data) return;
+    start.current = startOf(sheet.data);
     setRows(editRows(sheet.data));
     setChanged(false);
   }, [sheet.data]);
@@ -145,7 +165,7 @@ export function GradeSheet({ evaluationId, readOnly, onSaved }: GradeSheetProps)
       const row = was?.[index];
       if (!was || !row) return was;
       const next = was.slice();
-      next[index] = { ...row, ...change };
+      next[index] = { ...row, ...change, changedBy: undefined };
       return next;
     });
     setChanged(true);
@@ -164,19 +184,38 @@ export function GradeSheet({ evaluationId, readOnly, onSaved }: GradeSheetProps)
   const save = async () => {
     const sent = rows;
     const at = edits.current;
+    const cells = changedGrades(sent, start.current);
     setSaving(true);
-    const result = await runAction(() =>
-      callNamed('grades.save', {
-        evaluation_id: evaluationId,
-        rows: sent.map((row) => ({ student_id: row.student_id, value: sentValue(row), absent: row.absent })),
-      }),
-    );
+    // With no grade changed the save still goes: the teacher sees it answered as before.
+    const result = await runAction(() => callNamed('grades.save', { evaluation_id: evaluationId, rows: cells }));
     setSaving(false);
     if (!isPresent(result)) return;
+    const queued = 'queued' in result && result.queued;
+    const conflicts: GradeConflict[] = queued || !('conflicts' in result) ? [] : (result.conflicts ?? []);
     // Kept on the device: the data layer has already said so, and nothing is saved yet.
-    if (!('queued' in result && result.queued)) {
+    if (!queued) {
       showToast(MSG_GRADES_SAVED, 'success');
       if ('skipped' in result && result.skipped > 0) showToast(skippedMessage(result.skipped), 'info');
+      for (const [by, n] of conflictsByAuthor(conflicts)) showToast(conflictMessage(n, by), 'info');
+    }
+    // what was saved is where the next save starts from; where someone else's grade was kept, theirs
+    const saved = new Map(start.current);
+    const sentRow = new Map(sent.map((row) => [row.student_id, row]));
+    for (const cell of cells) {
+      const row = sentRow.get(cell.student_id);
+      if (row) saved.set(cell.student_id, cellOf(row));
+    }
+    const kept = new Map(conflicts.map((c) => [c.student_id, c]));
+    for (const c of conflicts) saved.set(c.student_id, { value: c.absent ? null : c.value, absent: c.absent });
+    start.current = saved;
+    if (kept.size > 0) {
+      setRows((was) =>
+        was?.map((row, i) => {
+          const theirs = kept.get(row.student_id);
+          // a grade typed again while the save was on its way stays the teacher's
+          return theirs && row === sent[i] ? { ...row, text: gradeText(theirs.value), absent: theirs.absent, changedBy: theirs.by } : row;
+        }) ?? was,
+      );
     }
     if (edits.current === at) setChanged(false);
     onSaved();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyImport, gradeNumber, gradeValid, importLine, readGradeFile, runningFigures, sentValue } from './sheetRules';
-import type { EditRow } from './sheetRules';
+import { applyImport, changedGrades, gradeNumber, gradeValid, importLine, readGradeFile, runningFigures, sentValue } from './sheetRules';
+import type { EditRow, GradeCell } from './sheetRules';
 
 describe('gradeValid on 20', () => {
   it.each([
@@ -114,4 +114,25 @@ describe('import', () => {
 
 it('reads grades strictly', () => {
   expect([gradeNumber('12,5'), gradeNumber(' 7 '), gradeNumber('1e3'), gradeNumber('')]).toEqual([12.5, 7, null, null]);
+});
+
+describe('changedGrades', () => {
+  const twelve: GradeCell = { value: 12.5, absent: false };
+  const none: GradeCell = { value: null, absent: false };
+  const away: GradeCell = { value: null, absent: true };
+  it.each<[string, GradeCell, string, boolean, unknown[]]>([
+    ['the same grade written otherwise', twelve, '12,50', false, []],
+    ['a new grade', twelve, '14', false, [{ student_id: 1, value: '14', absent: false, from: twelve }]],
+    ['a grade cleared', twelve, ' ', false, [{ student_id: 1, value: '', absent: false, from: twelve }]],
+    ['a graded pupil marked absent, the grade left in the box', twelve, '12,5', true, [{ student_id: 1, value: null, absent: true, from: twelve }]],
+    ['an absent pupil still absent, whatever the box holds', away, '9', true, []],
+    ['an absent pupil back without a grade', away, '', false, [{ student_id: 1, value: '', absent: false, from: away }]],
+    ['still no grade', none, '', false, []],
+  ])('%s', (_label, from, text, absent, sent) => {
+    expect(changedGrades([{ student_id: 1, text, absent }], new Map([[1, from]]))).toEqual(sent);
+  });
+
+  it('a pupil the sheet did not start with starts from no grade', () => {
+    expect(changedGrades([{ student_id: 9, text: '8', absent: false }], new Map())).toEqual([{ student_id: 9, value: '8', absent: false, from: { value: null, absent: false } }]);
+  });
 });

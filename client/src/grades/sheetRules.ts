@@ -1,5 +1,5 @@
-// The rules of the grade sheet: what a typed grade reads as, whether it is valid, the running
-// figures under the sheet, and the grade file import ("matricule;note").
+// The rules of the grade sheet: what a typed grade reads as, whether it is valid, the cells a save
+// sends, the running figures under the sheet, and the grade file import ("matricule;note").
 
 /** A row of the sheet as edited: the grade is the text typed, with a decimal comma. */
 export interface EditRow {
@@ -8,6 +8,14 @@ export interface EditRow {
   last_name: string;
   first_name: string;
   text: string;
+  absent: boolean;
+  /** Set when someone else changed this grade meanwhile and theirs was kept: who ('' when unknown). */
+  changedBy?: string;
+}
+
+/** A grade as the server keeps it. */
+export interface GradeCell {
+  value: number | null;
   absent: boolean;
 }
 
@@ -38,6 +46,31 @@ export function gradeText(value: number | null | undefined): string {
 export function sentValue(row: Pick<EditRow, 'text' | 'absent'>): string | null {
   if (row.absent) return null;
   return row.text.trim().replace(',', '.');
+}
+
+/** What a row holds now, as the server would keep it: an absent pupil has no grade, an empty box none either. */
+export function cellOf(row: Pick<EditRow, 'text' | 'absent'>): GradeCell {
+  return row.absent ? { value: null, absent: true } : { value: gradeNumber(row.text), absent: false };
+}
+
+function sameCell(a: GradeCell, b: GradeCell): boolean {
+  return a.absent === b.absent && (a.absent || a.value === b.value);
+}
+
+/**
+ * The rows of `grades.save`: the cells that differ from where they started ("12,50" where 12.5 was
+ * is no change), each with that start.
+ */
+export function changedGrades(
+  rows: readonly Pick<EditRow, 'student_id' | 'text' | 'absent'>[],
+  start: ReadonlyMap<number, GradeCell>,
+): { student_id: number; value: string | null; absent: boolean; from: GradeCell }[] {
+  const changed = [];
+  for (const row of rows) {
+    const from = start.get(row.student_id) ?? { value: null, absent: false };
+    if (!sameCell(cellOf(row), from)) changed.push({ student_id: row.student_id, value: sentValue(row), absent: row.absent, from });
+  }
+  return changed;
 }
 
 export interface RunningFigures {

@@ -168,6 +168,18 @@ describe('two people on one roll call', () => {
     expect(await kinds()).toEqual(['absence', null]);
   });
 
+  it('keeps a newer save that left a pupil as he was when an older copy of the same device lands after it', async () => {
+    const [x, y] = pupils as [number, number];
+    // v2 (X present as stored, Y absent) is answered before v1 (X absent), sent earlier on a slow link
+    await save(teacher, [
+      { student_id: x, kind: 'present', from: 'present' },
+      { student_id: y, kind: 'absence', from: 'present' },
+    ], { device: 'teacher-phone', seq: 2 });
+    const late = await save(teacher, [{ student_id: x, kind: 'absence', from: 'present' }], { device: 'teacher-phone', seq: 1 });
+    expect(late.body.data).toMatchObject({ stale: 1, conflicts: [] });
+    expect(await kinds()).toEqual([null, 'absence']);
+  });
+
   it('takes back a mark of this device that the saving copy had not seen (an entry merged with one already sent)', async () => {
     const [x, y] = pupils as [number, number];
     // v1, queued then sent: X absent

@@ -278,6 +278,9 @@ defineHandler('grades.save', {
     const removals: number[] = [];
     const conflicts: GradeConflict[] = [];
     let stale = 0;
+    // Cells already holding what this save sends are ours too: an older copy arriving later must
+    // not undo them, so they are recorded with this save's number as well.
+    const agreed: number[] = [];
     for (const row of kept) {
       const current = stored.get(row.student_id) ?? null;
       const wanted = wantedGrade(row);
@@ -290,6 +293,7 @@ defineHandler('grades.save', {
         origin,
       });
       if (decision === 'stale') stale += 1;
+      else if (decision === 'same') agreed.push(row.student_id);
       else if (decision === 'conflict') {
         const change = last.get(String(row.student_id));
         conflicts.push({ student_id: row.student_id, value: current?.value ?? null, absent: current?.absent ?? false, by: change?.by ?? '', at: change?.at ?? '' });
@@ -322,7 +326,8 @@ defineHandler('grades.save', {
         .where('student_id', 'in', removals)
         .execute();
     }
-    await recordChanges(db, companyId, 'grade', sheetKey, [...upserts.map((u) => String(u.student_id)), ...removals.map(String)], origin);
+    const touched = [...upserts.map((u) => u.student_id), ...removals, ...agreed];
+    await recordChanges(db, companyId, 'grade', sheetKey, touched.map(String), origin);
     const absent = [...stored.values()].filter((g) => g?.absent).length;
     return { changed: upserts.length + removals.length, absent, skipped: rows.length - kept.length, conflicts, stale };
   },

@@ -82,6 +82,7 @@ defineHandler('attendance.save', {
     const halfDay = `${date}:${slot}`;
     const last = await lastChanges(db, companyId, 'attendance', halfDay, kept.map((r) => String(r.student_id)));
     const written: typeof kept = [];
+    const agreed: typeof kept = [];
     const conflicts: AttendanceConflict[] = [];
     let stale = 0;
     for (const row of kept) {
@@ -91,11 +92,13 @@ defineHandler('attendance.save', {
       if (decision === 'stale') stale += 1;
       else if (decision === 'conflict') conflicts.push({ student_id: row.student_id, kind: current, by: change?.by ?? '', at: change?.at ?? '' });
       else if (decision === 'write') written.push(row);
+      // already what this save says: recorded as ours, so that an older copy cannot undo it
+      else agreed.push(row);
     }
 
     const plan = planSave(existing, written);
     await applyPlan(db, plan, { companyId, classId: klass.id, date, slot, userId: ctx.user.id, now: origin.at });
-    await recordChanges(db, companyId, 'attendance', halfDay, written.map((r) => String(r.student_id)), origin);
+    await recordChanges(db, companyId, 'attendance', halfDay, [...written, ...agreed].map((r) => String(r.student_id)), origin);
     const totals = await halfDayTotals(db, companyId, klass.id, date, slot);
     return {
       saved: kept.length - conflicts.length - stale,

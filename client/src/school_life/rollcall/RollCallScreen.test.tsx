@@ -6,7 +6,7 @@ import { callsOf, server, type Answer } from '../../shell/nav/fakeServer';
 import { flush, renderShell, userAs } from '../../shell/nav/testing';
 import { ConfirmHost, Toaster } from '../../shell/ui';
 import { setReducedMotion } from '../../shell/ui/testMotion';
-import { DROP_OK, DROP_QUESTION, EMPTY, SUBTITLE, skippedMessage } from './RollCallScreen';
+import { changedByLabel, conflictMessage, DROP_OK, DROP_QUESTION, EMPTY, SUBTITLE, skippedMessage } from './RollCallScreen';
 
 vi.mock('../../core/offline', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -44,6 +44,8 @@ function saved(args: unknown) {
     absents: rows.filter((r) => r.kind === 'absence').length,
     lates: rows.filter((r) => r.kind === 'retard').length,
     skipped: 0,
+    conflicts: [],
+    stale: 0,
   };
 }
 
@@ -150,7 +152,7 @@ describe('the sheet', () => {
 });
 
 describe('marking and saving', () => {
-  it('cycles a pupil present → absent → late → present, the last leaving the sheet changed and saved as present', async () => {
+  it('cycles a pupil present → absent → late → present, the last leaving the sheet changed and saved with nothing to change', async () => {
     await openRollCall();
     await tap('BANCÉ');
     expect([statusOf('BANCÉ'), counts()]).toEqual(['absence', '1 présents2 absents0 retards']);
@@ -161,14 +163,60 @@ describe('marking and saving', () => {
     expect(saveButton().hasAttribute('disabled')).toBe(false);
     fireEvent.click(saveButton());
     await flush();
-    expect(lastSave()).toEqual({
-      class_id: 3,
-      date: '2027-03-15',
-      slot: 'matin',
-      rows: [{ student_id: 31, kind: 'present' }, { student_id: 32, kind: 'absence' }, { student_id: 33, kind: 'present' }],
-    });
+    expect(lastSave()).toEqual({ class_id: 3, date: '2027-03-15', slot: 'matin', rows: [] });
     expect(toasts('success')).toEqual(['Appel enregistré : 1 absent(s), 0 retard(s).']);
     expect(saveButton().hasAttribute('disabled')).toBe(true);
+  });
+
+  it.each<[string, Array<[string, number]>, CallArgs<'attendance.save'>['rows']]>([
+    ['one pupil marked absent', [['BANCÉ', 1]], [{ student_id: 31, kind: 'absence', from: 'present' }]],
+    ['a recorded absence turned late', [['KABORÉ', 1]], [{ student_id: 32, kind: 'retard', from: 'absence' }]],
+    ['a pupil tapped round back to present is not sent', [['BANCÉ', 3], ['ZONGO', 2]], [{ student_id: 33, kind: 'retard', from: 'present' }]],
+  ])('sends only the marks changed, each with the mark it started from: %s', async (_label, taps, rows) => {
+    await openRollCall();
+    for (const [name, times] of taps) await tap(name, times);
+    fireEvent.click(saveButton());
+    await flush();
+    expect(lastSave().rows).toEqual(rows);
+  });
+
+  it('starts the next save from what the last one saved', async () => {
+    await openRollCall();
+    await tap('ZONGO');
+    fireEvent.click(saveButton());
+    await flush();
+    await tap('ZONGO');
+    fireEvent.click(saveButton());
+    await flush();
+    expect(callsOf('attendance.save').map((a) => (a as CallArgs<'attendance.save'>).rows)).toEqual([
+      [{ student_id: 33, kind: 'absence', from: 'present' }],
+      [{ student_id: 33, kind: 'retard', from: 'absence' }],
+    ]);
+  });
+
+  it('shows a mark someone else changed meanwhile as they set it, marked, and saves from it next time', async () => {
+    await openRollCall('#/appel', {
+      'attendance.save': (args: unknown) =>
+        (args as CallArgs<'attendance.save'>).rows.some((r) => r.student_id === 33 && r.from === 'present')
+          ? { ...saved(args), conflicts: [{ student_id: 33, kind: 'retard', by: 'Mariam Sawadogo', at: '2027-03-15T08:40:00.000Z' }] }
+          : saved(args),
+    });
+    await tap('ZONGO');
+    await tap('BANCÉ');
+    fireEvent.click(saveButton());
+    await flush();
+    expect([statusOf('ZONGO'), statusOf('BANCÉ')]).toEqual(['retard', 'absence']);
+    expect(within(tile('ZONGO')).getByText(changedByLabel('Mariam Sawadogo'))).toBeTruthy();
+    expect(within(tile('BANCÉ')).queryByText(/Modifié/)).toBeNull();
+    expect(toasts('success')).toEqual(['Appel enregistré : 2 absent(s), 1 retard(s).']);
+    expect(toasts('info')).toEqual([conflictMessage(1, 'Mariam Sawadogo')]);
+    expect(toasts('info')[0]).toBe('1 élève(s) marqué(s) entre-temps par Mariam Sawadogo : la marque actuelle est affichée.');
+
+    await tap('ZONGO');
+    expect(within(tile('ZONGO')).queryByText(/Modifié/)).toBeNull();
+    fireEvent.click(saveButton());
+    await flush();
+    expect(lastSave().rows).toEqual([{ student_id: 33, kind: 'present', from: 'retard' }]);
   });
 
   it('saves a sheet without any mark as every pupil present', async () => {

@@ -1,14 +1,16 @@
 // The roll call at /appel: one class, one date, one half-day. Everybody is present until tapped;
-// the whole sheet is saved at once and waits on the device when the server cannot be reached.
+// one save sends the marks changed since the sheet was read (each with the mark it started from)
+// and waits on the device when the server cannot be reached. A mark someone else changed meanwhile
+// is left as they set it: the sheet shows theirs, marked.
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { Check, Clock, Save, X } from 'lucide-preact';
-import type { AttendanceKind, AttendanceSlot } from '../../../../contract';
+import type { AttendanceConflict, AttendanceKind, AttendanceSlot } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { callNamed } from '../../core/offline';
+import { callNamed, changedByName, conflictsByAuthor } from '../../core/offline';
 import { HALF_DAYS, todayIso } from '../../shell/format';
 import { href, navigate, useRoute } from '../../shell/nav';
 import { Badge, confirmDialog, EmptyState, ErrorState, LoadingState, PageHeader, showToast } from '../../shell/ui';
-import { choiceKey, countKinds, idFromQuery, initialSlot, nextKind, rowsOfSheet, savedMessage, type RollRow } from './rules';
+import { changedMarks, choiceKey, countKinds, idFromQuery, initialSlot, nextKind, rowsOfSheet, savedMessage, type RollRow } from './rules';
 import './rollcall.css';
 
 export const SUBTITLE = 'Tous présents par défaut : touchez un élève pour le marquer absent, encore une fois pour un retard.';
@@ -18,6 +20,10 @@ export const DROP_DETAIL = 'Les absences et retards marqués sur cet appel n’o
 export const DROP_OK = 'Abandonner';
 /** Pupils moved to another class since the sheet was read: the server left them out. */
 export const skippedMessage = (n: number): string => `${n} élève(s) ne sont plus dans cette classe : laissés de côté.`;
+/** Marks someone else changed since the sheet was read: theirs are kept and shown. */
+export const conflictMessage = (n: number, by: string): string =>
+  `${n} élève(s) marqué(s) entre-temps par ${changedByName(by)} : la marque actuelle est affichée.`;
+export const changedByLabel = (by: string): string => (by.trim() ? `Modifié par ${by.trim()}` : 'Modifié entre-temps');
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -26,12 +32,14 @@ interface Roll {
   key: string;
   rows: RollRow[];
   changed: boolean;
-  /** The status each pupil had when read or last saved: a justification holds for that one only. */
+  /** The status each pupil had when read or last saved: what a save starts from, and a justification holds for that one only. */
   recorded: Record<number, AttendanceKind>;
+  /** Pupils whose mark someone else changed meanwhile: who, until the pupil is tapped or the sheet read again. */
+  changedBy: Record<number, string>;
 }
 
 function rollOf(key: string, rows: RollRow[]): Roll {
-  return { key, rows, changed: false, recorded: Object.fromEntries(rows.map((r) => [r.student_id, r.kind])) };
+  return { key, rows, changed: false, recorded: Object.fromEntries(rows.map((r) => [r.student_id, r.kind])), changedBy: {} };
 }
 
 const STATUS: Record<AttendanceKind, { label: string; icon: typeof Check }> = {
@@ -40,7 +48,7 @@ const STATUS: Record<AttendanceKind, { label: string; icon: typeof Check }> = {
   retard: { label: 'Retard', icon: Clock },
 };
 
-function Tile({ row, justified, onTap }: { row: RollRow; justified: boolean; onTap: () => void }) {
+function Tile({ row, justified, changedBy, onTap }: { row: RollRow; justified: boolean; changedBy: string | undefined; onTap: () => void }) {
   const { label, icon: Icon } = STATUS[row.kind];
   return (
     <button type="button" class={`roll-tile is-${row.kind}`} onClick={onTap}>
@@ -52,6 +60,7 @@ function Tile({ row, justified, onTap }: { row: RollRow; justified: boolean; onT
       </span>
       <span class="visually-hidden">{label}</span>
       {justified ? <Badge>Justifiée</Badge> : null}
+      {changedBy === undefined ? null : <Badge tone="warn">{changedByLabel(changedBy)}</Badge>}
     </button>
   );
 }
@@ -112,39 +121,51 @@ export function RollCallScreen() {
   }
 
   function tap(studentId: number) {
-    setRoll((was) =>
-      was && was.key === key
-        ? { ...was, changed: true, rows: was.rows.map((r) => (r.student_id === studentId ? { ...r, kind: nextKind(r.kind) } : r)) }
-        : was,
-    );
+    setRoll((was) => {
+      if (!was || was.key !== key) return was;
+      const { [studentId]: _seen, ...changedBy } = was.changedBy;
+      return { ...was, changed: true, changedBy, rows: was.rows.map((r) => (r.student_id === studentId ? { ...r, kind: nextKind(r.kind) } : r)) };
+    });
   }
 
   async function save() {
     if (!current || saving) return;
     const sent = current;
     setSaving(true);
-    const result = await runAction(() =>
-      callNamed('attendance.save', {
-        class_id: classId,
-        date,
-        slot,
-        rows: sent.rows.map((r) => ({ student_id: r.student_id, kind: r.kind })),
-      }),
-    );
+    // A sheet without any changed mark is still saved: the roll call of a class with nobody absent.
+    const result = await runAction(() => callNamed('attendance.save', { class_id: classId, date, slot, rows: changedMarks(sent.rows, sent.recorded) }));
     setSaving(false);
     if (!isPresent(result)) return;
+    const conflicts: AttendanceConflict[] = 'queued' in result ? [] : (result.conflicts ?? []);
+    const kept = new Map(conflicts.map((c) => [c.student_id, c]));
+    const saved = sent.rows.map((r) => {
+      const theirs = kept.get(r.student_id);
+      return theirs ? { ...r, kind: theirs.kind } : r;
+    });
     // Kept on the device: the data layer has said so already; "enregistré" would not be true yet.
     if (!('queued' in result)) {
-      showToast(savedMessage(sent.rows), 'success');
+      showToast(savedMessage(saved), 'success');
       if (result.skipped > 0) showToast(skippedMessage(result.skipped), 'info');
+      for (const [by, n] of conflictsByAuthor(conflicts)) showToast(conflictMessage(n, by), 'info');
     }
     setRoll((was) => {
       if (!was || was.key !== sent.key) return was;
-      const recorded: Record<number, AttendanceKind> = Object.fromEntries(sent.rows.map((r) => [r.student_id, r.kind]));
-      // The server drops the justification of a mark whose kind changed.
-      const rows = was.rows.map((r) => (r.justified && sent.recorded[r.student_id] !== recorded[r.student_id] ? { ...r, justified: false } : r));
+      // what was saved is where the next save starts from
+      const recorded: Record<number, AttendanceKind> = Object.fromEntries(saved.map((r) => [r.student_id, r.kind]));
+      const changedBy = { ...was.changedBy };
+      const rows = was.rows.map((r, i) => {
+        let row = r;
+        const theirs = kept.get(r.student_id);
+        // someone else's mark replaces ours, unless the pupil was tapped again while the save was on its way
+        if (theirs && r === sent.rows[i]) {
+          row = { ...row, kind: theirs.kind };
+          changedBy[r.student_id] = theirs.by;
+        }
+        // The server drops the justification of a mark whose kind changed.
+        return row.justified && sent.recorded[r.student_id] !== recorded[r.student_id] ? { ...row, justified: false } : row;
+      });
       // taps made while the save was on its way are not saved yet
-      return { key: was.key, rows, recorded, changed: was.rows !== sent.rows };
+      return { key: was.key, rows, recorded, changedBy, changed: was.rows !== sent.rows };
     });
   }
 
@@ -181,6 +202,7 @@ export function RollCallScreen() {
               key={row.student_id}
               row={row}
               justified={row.justified && row.kind !== 'present' && current.recorded[row.student_id] === row.kind}
+              changedBy={current.changedBy[row.student_id]}
               onTap={() => tap(row.student_id)}
             />
           ))}

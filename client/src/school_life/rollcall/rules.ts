@@ -1,5 +1,5 @@
-// The roll call's own small rules: the half-day it opens on, the tap cycle, the counts and the
-// save's message, kept apart from the screen so that each is checked on its own.
+// The roll call's own small rules: the half-day it opens on, the tap cycle, the marks a save sends,
+// the counts and the save's message, kept apart from the screen so that each is checked on its own.
 import type { AttendanceKind, AttendanceSheetRow, AttendanceSlot } from '../../../../contract';
 
 export interface RollRow {
@@ -25,6 +25,16 @@ export function nextKind(kind: AttendanceKind): AttendanceKind {
 /** The editable copy of a sheet: a pupil without a mark is present. */
 export function rowsOfSheet(rows: readonly AttendanceSheetRow[]): RollRow[] {
   return rows.map((r) => ({ student_id: r.student_id, last_name: r.last_name, first_name: r.first_name, kind: r.kind ?? 'present', justified: r.justified }));
+}
+
+/** The marks a save sends: those that differ from where they started, each with that start. */
+export function changedMarks(
+  rows: readonly Pick<RollRow, 'student_id' | 'kind'>[],
+  recorded: Readonly<Record<number, AttendanceKind>>,
+): { student_id: number; kind: AttendanceKind; from: AttendanceKind }[] {
+  return rows
+    .map((r) => ({ student_id: r.student_id, kind: r.kind, from: recorded[r.student_id] ?? 'present' }))
+    .filter((r) => r.kind !== r.from);
 }
 
 export function countKinds(rows: readonly { kind: AttendanceKind }[]): Record<AttendanceKind, number> {

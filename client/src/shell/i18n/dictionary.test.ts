@@ -48,7 +48,7 @@ const KEYS = [
   'Livres', 'Prêts', 'Prêts en retard', 'Prêter', 'Rendu', 'Rendre', 'Auteur', 'Exemplaires', 'Disponibles',
   'Article', 'Quantité', 'Seuil d’alerte', 'Unité', 'Entrée', 'Sortie', 'Mouvements', 'Stock bas',
   'Lire une carte', 'Saisir un matricule', 'Imprimer les cartes', 'Carte d\'élève', 'Année scolaire',
-  'Vue consolidée', 'Ajouter un établissement', 'Changer d’établissement', 'Hors ligne', 'En ligne',
+  'Vue consolidée', 'Ajouter un établissement', 'Changer d’établissement', 'Hors ligne', 'En ligne', 'Modifiée entre-temps', 'Modifié entre-temps',
   'Exporter le journal (CSV)', 'Balance par compte', 'Compte', 'Débit', 'Crédit', 'Solde', 'Pièce',
   'Présence quotidienne', 'Tous présents par défaut : touchez un élève pour le marquer absent, encore une fois pour un retard.',
   'Aucun élève dans cette classe.', 'Demi-journée', 'Présent', 'Abandonner les marques non enregistrées ?',

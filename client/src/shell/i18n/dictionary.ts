@@ -369,6 +369,9 @@ export const PHRASES: Readonly<Record<string, string>> = {
   // Connection
   'Hors ligne': 'Offline',
   'En ligne': 'Online',
+  // a grade or roll-call mark someone else changed since the sheet was read
+  'Modifiée entre-temps': 'Changed meanwhile',
+  'Modifié entre-temps': 'Changed meanwhile',
 
   // Accounting export
   'Exporter le journal (CSV)': 'Export the journal (CSV)',

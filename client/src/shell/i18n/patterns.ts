@@ -2,6 +2,8 @@
 // a trimmed text the dictionary does not know; each pattern must match the whole text.
 import { phrase } from './dictionary';
 
+const author = (by: string): string => (by === 'quelqu’un d’autre' ? 'someone else' : by);
+
 export interface PatternRule {
   pattern: RegExp;
   english: (match: RegExpExecArray) => string;
@@ -23,6 +25,24 @@ export const PATTERN_RULES: readonly PatternRule[] = [
     pattern: /^(\d+) élève\(s\) ne sont plus dans cette classe : laissés de côté\.$/,
     english: ([, n]) => `${n} student(s) no longer in this class: left out.`,
   },
+  // Sheets saved over someone else's changes: "quelqu’un d’autre" stands for an unknown author.
+  {
+    pattern: /^(\d+) élève\(s\) marqué\(s\) entre-temps par ([^]+) : la marque actuelle est affichée\.$/,
+    english: ([, n, by = '']) => `${n} student(s) marked meanwhile by ${author(by)}: their mark is shown.`,
+  },
+  {
+    pattern: /^(\d+) note\(s\) modifiée\(s\) entre-temps par ([^]+) : la valeur actuelle est affichée\.$/,
+    english: ([, n, by = '']) => `${n} grade(s) changed meanwhile by ${author(by)}: their value is shown.`,
+  },
+  {
+    pattern: /^Appel envoyé : (\d+) élève\(s\) marqué\(s\) entre-temps par ([^]+), laissé\(s\) tel\(s\) quel\(s\)\.$/,
+    english: ([, n, by = '']) => `Roll call sent: ${n} student(s) marked meanwhile by ${author(by)}, left as they were.`,
+  },
+  {
+    pattern: /^Notes envoyées : (\d+) note\(s\) modifiée\(s\) entre-temps par ([^]+), laissée\(s\) telle\(s\) quelle\(s\)\.$/,
+    english: ([, n, by = '']) => `Grades sent: ${n} grade(s) changed meanwhile by ${author(by)}, left as they were.`,
+  },
+  { pattern: /^Modifiée? par ([^]+)$/, english: ([, by]) => `Changed by ${by}` },
   // Evaluations and grade entry
   { pattern: /^coef\. ([\d,]+)( · [^]+)?$/, english: ([, n, rest = '']) => `coeff. ${n}${rest}` },
   { pattern: /^· à rendre le ([^]+)$/, english: ([, x]) => `· due ${x}` },

@@ -84,6 +84,24 @@ describe('pattern rules', () => {
     ['de filles (14)', 'girls (14)'],
     ['classes · 3 enseignant(s)', 'classes · 3 teacher(s)'],
     [' 12 élèves ', ' 12 students '],
+    [
+      '2 élève(s) marqué(s) entre-temps par Mariam Sawadogo : la marque actuelle est affichée.',
+      '2 student(s) marked meanwhile by Mariam Sawadogo: their mark is shown.',
+    ],
+    [
+      '1 note(s) modifiée(s) entre-temps par quelqu’un d’autre : la valeur actuelle est affichée.',
+      '1 grade(s) changed meanwhile by someone else: their value is shown.',
+    ],
+    [
+      'Appel envoyé : 1 élève(s) marqué(s) entre-temps par Mariam Sawadogo, laissé(s) tel(s) quel(s).',
+      'Roll call sent: 1 student(s) marked meanwhile by Mariam Sawadogo, left as they were.',
+    ],
+    [
+      'Notes envoyées : 3 note(s) modifiée(s) entre-temps par quelqu’un d’autre, laissée(s) telle(s) quelle(s).',
+      'Grades sent: 3 grade(s) changed meanwhile by someone else, left as they were.',
+    ],
+    ['Modifiée par Mariam Sawadogo', 'Changed by Mariam Sawadogo'],
+    ['Modifié par Mariam Sawadogo', 'Changed by Mariam Sawadogo'],
   ])('%j → %j', (french, english) => {
     expect(translateText(french)).toBe(english);
     // Its own output is never translated again.
