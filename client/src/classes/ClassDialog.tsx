@@ -4,6 +4,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CycleId } from '../../../contract/classes';
 import { isPresent, runAction, useLiveQuery } from '../core/live';
+import { useRequestIds } from '../core/edits';
 import { callNamed } from '../core/offline';
 import { teacherName } from '../core/records';
 import { CYCLES, levelsOf } from '../shell/format';
@@ -32,6 +33,8 @@ export interface ClassDialogProps {
 const typed = (value: number | string | null | undefined) => (value === null || value === undefined ? '' : String(value));
 
 export function ClassDialog({ klass, onClose }: ClassDialogProps) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   const [draft, setDraft] = useState<ClassDraft>(() => ({ ...klass, section: deriveSection(klass.name, klass.level) }));
   const teachers = useLiveQuery('team.teachers', undefined, { refreshOnChange: false });
   const sectionInput = useRef<HTMLInputElement>(null);
@@ -49,7 +52,7 @@ export function ClassDialog({ klass, onClose }: ClassDialogProps) {
 
   const save = async () => {
     const sent = { ...draft, cycle: draft.cycle as CycleId, name, section: section.replace(/\s+/g, ' ').trim() };
-    const saved = await runAction(() => callNamed('classes.save', sent), 'Classe enregistrée.');
+    const saved = await runAction(() => callNamed('classes.save', sent, { requestId: requestIds(sent) }), 'Classe enregistrée.');
     if (!isPresent(saved)) return false;
     savedId.current = saved.id;
     return true;

@@ -48,7 +48,7 @@ async function openPage(hash = '#/finances', answers: Record<string, Answer> = {
       <ConfirmHost />
     </>,
   );
-  const view = await renderShell(userAs('compta'), { hash, answers: { 'payments.list': ROWS, 'students.list': [], ...answers } });
+  const view = await renderShell(userAs('compta'), { hash, answers: { 'payments.list': ROWS, 'finance.balances': [], ...answers } });
   await screen.findByRole('heading', { level: 1, name: 'Finances' }, { timeout: 5000 });
   await flush();
   return view;

@@ -1,9 +1,10 @@
 // The student form: creates a pupil (identity, guardian, contacts, health) and enrols the pupil in
 // a class of the current year in the same step, or edits the file of an existing pupil.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Ref } from 'preact';
 import type { CallArgs, StudentRecord } from '../../../contract';
-import { isPresent, runAction } from '../core/live';
+import { editArgs, randomId, rebase, requestIdFor, saveEdits } from '../core/edits';
+import { isPresent } from '../core/live';
 import { callNamed } from '../core/offline';
 import { DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
 import { RELATION_OPTIONS, SEX_OPTIONS } from './texts';
@@ -63,6 +64,26 @@ type TextKey =
   | 'student_email'
   | 'health';
 
+/** The fields this form edits: only those the user changed are sent. */
+const FORM_KEYS = [
+  'last_name',
+  'first_name',
+  'sex',
+  'birth_date',
+  'birth_place',
+  'nationality',
+  'matricule',
+  'address',
+  'guardian_name',
+  'guardian_relation',
+  'guardian_phone',
+  'guardian_phone2',
+  'guardian_email',
+  'student_phone',
+  'student_email',
+  'health',
+] as const satisfies readonly (keyof Draft)[];
+
 function newPupil(preset: NewPupilPreset = {}): Draft {
   return {
     last_name: '',
@@ -91,6 +112,11 @@ function newPupil(preset: NewPupilPreset = {}): Draft {
 export function StudentForm({ student, preset, classes, onClose }: StudentFormProps) {
   const isNew = !student;
   const [draft, setDraft] = useState<Draft>(() => (student ? { ...student } : newPupil(preset)));
+  // What the form read: the starting value of every field it sends.
+  const [base, setBase] = useState<Draft | null>(() => (student ? { ...student } : null));
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Partial<Record<keyof Draft, unknown>>>({});
+  const dialog = useMemo(() => randomId(), []);
   const created = useRef<number | undefined>(undefined);
   const nameInput = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => nameInput.current?.focus(), []);
@@ -123,14 +149,33 @@ export function StudentForm({ student, preset, classes, onClose }: StudentFormPr
     });
 
   const save = async () => {
-    const result = await runAction(
-      () => callNamed('students.save', draft as CallArgs<'students.save'>),
-      isNew ? 'Élève inscrit.' : 'Fiche enregistrée.',
-    );
+    const id = student?.id;
+    const result =
+      id === undefined || !base
+        ? await saveEdits(
+            () => callNamed('students.save', draft as CallArgs<'students.save'>, { requestId: requestIdFor(dialog, draft) }),
+            'Élève inscrit.',
+            () => undefined,
+          )
+        : await saveEdits(
+            () => callNamed('students.save', { id, ...editArgs(base, draft, FORM_KEYS) } as CallArgs<'students.save'>),
+            'Fiche enregistrée.',
+            async () => {
+              // someone saved this pupil meanwhile: read it again, keeping what the user typed
+              const fresh: Draft = await callNamed('students.get', { id });
+              const next = rebase(base, draft, fresh, FORM_KEYS);
+              setBase(fresh);
+              setDraft(next.draft);
+              setOverwritten(next.overwritten);
+            },
+          );
     if (!isPresent(result)) return false;
     if (isNew) created.current = result.id;
     return true;
   };
+  /** Under a field someone else saved meanwhile: the value they saved. */
+  const was = (key: keyof Draft): string | undefined =>
+    key in overwritten ? `Enregistré entre-temps : ${String(overwritten[key] ?? '') || '(vide)'}` : undefined;
 
   const canSave = (draft.last_name ?? '').trim() !== '' && (draft.first_name ?? '').trim() !== '';
   const noClass = classes !== undefined && classes.length === 0;
@@ -147,9 +192,9 @@ export function StudentForm({ student, preset, classes, onClose }: StudentFormPr
           Identité
         </h3>
         <div class="form-grid">
-          <Field label="Nom">{text('last_name', { ref: nameInput, class: 'input student-capitals', autoComplete: 'off' })}</Field>
-          <Field label="Prénom(s)">{text('first_name', { autoComplete: 'off' })}</Field>
-          <Field label="Sexe">
+          <Field label="Nom" hint={was('last_name')}>{text('last_name', { ref: nameInput, class: 'input student-capitals', autoComplete: 'off' })}</Field>
+          <Field label="Prénom(s)" hint={was('first_name')}>{text('first_name', { autoComplete: 'off' })}</Field>
+          <Field label="Sexe" hint={was('sex')}>
             <select class="input" value={draft.sex ?? 'M'} onChange={(event) => set({ sex: event.currentTarget.value as 'M' | 'F' })}>
               {SEX_OPTIONS.map((option) => (
                 <option key={option.value} value={option.value}>
@@ -158,13 +203,13 @@ export function StudentForm({ student, preset, classes, onClose }: StudentFormPr
               ))}
             </select>
           </Field>
-          <Field label="Date de naissance">{text('birth_date', { type: 'date' })}</Field>
-          <Field label="Lieu de naissance">{text('birth_place')}</Field>
-          <Field label="Nationalité">{text('nationality', { placeholder: 'Burkinabè' })}</Field>
-          <Field label="Matricule" hint={isNew ? 'Vide : attribué automatiquement.' : undefined}>
+          <Field label="Date de naissance" hint={was('birth_date')}>{text('birth_date', { type: 'date' })}</Field>
+          <Field label="Lieu de naissance" hint={was('birth_place')}>{text('birth_place')}</Field>
+          <Field label="Nationalité" hint={was('nationality')}>{text('nationality', { placeholder: 'Burkinabè' })}</Field>
+          <Field label="Matricule" hint={isNew ? 'Vide : attribué automatiquement.' : was('matricule')}>
             {text('matricule', { class: 'input student-mono', autoComplete: 'off' })}
           </Field>
-          <Field label="Adresse / quartier">{text('address')}</Field>
+          <Field label="Adresse / quartier" hint={was('address')}>{text('address')}</Field>
         </div>
       </section>
 
@@ -173,8 +218,8 @@ export function StudentForm({ student, preset, classes, onClose }: StudentFormPr
           Parent ou tuteur
         </h3>
         <div class="form-grid">
-          <Field label="Nom">{text('guardian_name')}</Field>
-          <Field label="Lien">
+          <Field label="Nom" hint={was('guardian_name')}>{text('guardian_name')}</Field>
+          <Field label="Lien" hint={was('guardian_relation')}>
             <select class="input" value={draft.guardian_relation ?? ''} onChange={(event) => setRelation(event.currentTarget.value)}>
               <option value="">—</option>
               {RELATION_OPTIONS.map((option) => (
@@ -184,12 +229,12 @@ export function StudentForm({ student, preset, classes, onClose }: StudentFormPr
               ))}
             </select>
           </Field>
-          <Field label="Téléphone (WhatsApp)">{text('guardian_phone', { type: 'tel', placeholder: '70 00 00 00' })}</Field>
-          <Field label="Autre téléphone">{text('guardian_phone2', { type: 'tel' })}</Field>
-          <Field label="E-mail du parent">{text('guardian_email', { type: 'email', placeholder: 'parent@exemple.bf' })}</Field>
-          <Field label="Téléphone de l’élève">{text('student_phone', { type: 'tel' })}</Field>
-          <Field label="E-mail de l’élève">{text('student_email', { type: 'email' })}</Field>
-          <Field label="Santé (allergies, traitement…)" span={2}>
+          <Field label="Téléphone (WhatsApp)" hint={was('guardian_phone')}>{text('guardian_phone', { type: 'tel', placeholder: '70 00 00 00' })}</Field>
+          <Field label="Autre téléphone" hint={was('guardian_phone2')}>{text('guardian_phone2', { type: 'tel' })}</Field>
+          <Field label="E-mail du parent" hint={was('guardian_email')}>{text('guardian_email', { type: 'email', placeholder: 'parent@exemple.bf' })}</Field>
+          <Field label="Téléphone de l’élève" hint={was('student_phone')}>{text('student_phone', { type: 'tel' })}</Field>
+          <Field label="E-mail de l’élève" hint={was('student_email')}>{text('student_email', { type: 'email' })}</Field>
+          <Field label="Santé (allergies, traitement…)" span={2} hint={was('health')}>
             {text('health')}
           </Field>
         </div>

@@ -99,7 +99,8 @@ describe('the pupil’s page', () => {
     expect(within(form).getByLabelText<HTMLInputElement>('Prénom(s)').value).toBe('Aïcha');
     fireEvent.click(within(form).getByRole('button', { name: 'Enregistrer' }));
     await flush();
-    expect(callsOf('students.save')).toEqual([RECORD]);
+    // nothing changed: nothing but the pupil is sent
+    expect(callsOf('students.save')).toEqual([{ id: RECORD.id, from: {} }]);
     expect([screen.queryByRole('dialog'), callsOf('students.get').length]).toEqual([null, 2]);
   });
 

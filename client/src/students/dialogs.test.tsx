@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { StudentRecord } from '../../../contract';
+import { ApiError } from '../core/api';
 import { callsOf, resetServer, type Answer } from '../shell/nav/fakeServer';
 import { flush } from '../shell/nav/testing';
 import { ConfirmHost, Toaster } from '../shell/ui';
@@ -86,7 +87,7 @@ describe('the student form on an existing pupil', () => {
     expect(within(form).getByLabelText<HTMLInputElement>('Lieu de naissance').value).toBe('Koudougou');
   });
 
-  it('sends the whole copy with the edits and closes with nothing to hand back', async () => {
+  it('sends only the fields changed, with the values it had read, and closes with nothing to hand back', async () => {
     const onClose = vi.fn();
     mount(<StudentForm student={RECORD} classes={CLASSES} onClose={onClose} />, { 'students.save': { id: 12 } });
     const form = dialogNamed('Ouédraogo Aïcha');
@@ -95,7 +96,9 @@ describe('the student form on an existing pupil', () => {
     fireEvent.change(within(guardian).getByLabelText('Lien'), { target: { value: 'tuteur' } });
     fireEvent.click(button('Enregistrer', form)!);
     await flush();
-    expect(callsOf('students.save')).toEqual([{ ...RECORD, guardian_phone2: '76 00 00 01', guardian_relation: 'tuteur' }]);
+    expect(callsOf('students.save')).toEqual([
+      { id: RECORD.id, guardian_phone2: '76 00 00 01', guardian_relation: 'tuteur', from: { guardian_phone2: '', guardian_relation: '' } },
+    ]);
     expect(toastTexts('success')).toEqual(['Fiche enregistrée.']);
     expect(onClose.mock.calls).toEqual([[undefined]]);
   });
@@ -122,6 +125,31 @@ describe('the student form on an existing pupil', () => {
     await flush();
     expect(toastTexts('error')).toEqual(['Champ « guardian_email » : adresse e-mail invalide']);
     expect([onClose.mock.calls.length, within(form).getByLabelText<HTMLInputElement>('E-mail du parent').value]).toEqual([0, 'issa@']);
+  });
+});
+
+describe('the student form when someone saved the pupil meanwhile', () => {
+  it('reloads the pupil, keeps what the user typed, shows what the other saved, and saves from the new copy', async () => {
+    let saves = 0;
+    mount(<StudentForm student={RECORD} classes={CLASSES} onClose={() => undefined} />, {
+      'students.save': () =>
+        ++saves === 1
+          ? new ApiError("« Lieu de naissance » a été modifié par Salif Compaoré le 15/03/2027 à 09:00, après l'ouverture de votre formulaire : vérifiez la valeur actuelle puis enregistrez à nouveau.", 409, false)
+          : { id: RECORD.id },
+      'students.get': { ...RECORD, birth_place: 'Bobo-Dioulasso', guardian_phone2: '76 11 11 11' },
+    });
+    const form = dialogNamed('Ouédraogo Aïcha');
+    typeIn(within(form).getByLabelText('Lieu de naissance'), 'Ouahigouya');
+    fireEvent.click(button('Enregistrer', form)!);
+    await flush();
+    expect(toastTexts('error')[0]).toMatch(/^« Lieu de naissance » a été modifié par Salif Compaoré/);
+    // the user's own edit stays, the other's change to another field arrives, and his value is shown
+    expect(within(form).getByLabelText<HTMLInputElement>('Lieu de naissance').value).toBe('Ouahigouya');
+    expect(within(form).getByLabelText<HTMLInputElement>('Autre téléphone').value).toBe('76 11 11 11');
+    expect(within(form).getByText('Enregistré entre-temps : Bobo-Dioulasso')).toBeTruthy();
+    fireEvent.click(button('Enregistrer', form)!);
+    await flush();
+    expect(callsOf('students.save')[1]).toEqual({ id: RECORD.id, birth_place: 'Ouahigouya', from: { birth_place: 'Bobo-Dioulasso' } });
   });
 });
 

@@ -3,6 +3,7 @@
 import { useState } from 'preact/hooks';
 import type { ClassSubjectRecord } from '../../../../contract/classes';
 import { isPresent, runAction } from '../../core/live';
+import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { WEEK_DAYS } from '../../shell/format';
 import { Field, Modal, useModalClose } from '../../shell/ui';
@@ -57,10 +58,12 @@ function Footer({ existing, onSave, onRemove }: { existing: boolean; onSave: () 
 }
 
 export function CourseDialog({ course, subjects, onClose }: Props) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   const [draft, setDraft] = useState<CourseDraft>(() => ({ ...course, teacher_id: openingTeacher(course, subjects) }));
   const set = (changes: Partial<CourseDraft>) => setDraft((was) => ({ ...was, ...changes }));
 
-  const save = async () => isPresent(await runAction(() => callNamed('timetable.save', draft), 'Cours enregistré.'));
+  const save = async () => isPresent(await runAction(() => callNamed('timetable.save', draft, { requestId: requestIds(draft) }), 'Cours enregistré.'));
   const remove = async () => {
     const id = draft.id;
     if (!id) return false;

@@ -1,8 +1,9 @@
 // The establishment's identity and payment numbers. Everyone sees them; only the administrator
 // edits them (the server refuses anyone else whatever this form shows).
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CompanyRecord, EstablishmentKind } from '../../../../contract';
-import { isPresent, runAction, useLiveQuery } from '../../core/live';
+import { editArgs, rebase, saveEdits } from '../../core/edits';
+import { isPresent, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { ErrorState, Field, LoadingState } from '../../shell/ui';
 
@@ -43,11 +44,21 @@ const AFTER_KIND: TextField[] = [
   { key: 'currency', label: 'Monnaie' },
 ];
 
+/** What the form edits: only the fields the user changed are sent, with the values it had read. */
+const FORM_KEYS = ['name', 'kind', ...AFTER_KIND.map((f) => f.key)] as const satisfies readonly (keyof CompanyRecord)[];
+
 export function EstablishmentCard({ editable }: { editable: boolean }) {
   const company = useLiveQuery('company.get', undefined, { refreshOnChange: false });
   const [draft, setDraft] = useState<CompanyRecord | null>(null);
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Partial<Record<keyof CompanyRecord, unknown>>>({});
+  // Set on a conflict: the record read again arrives with the user's edits laid over it.
+  const rebased = useRef<{ draft: CompanyRecord; overwritten: Partial<Record<keyof CompanyRecord, unknown>> } | null>(null);
   useEffect(() => {
-    if (company.data) setDraft(company.data);
+    if (!company.data) return;
+    setDraft(rebased.current?.draft ?? company.data);
+    setOverwritten(rebased.current?.overwritten ?? {});
+    rebased.current = null;
   }, [company.data]);
 
   if (!draft) {
@@ -56,8 +67,10 @@ export function EstablishmentCard({ editable }: { editable: boolean }) {
   }
 
   const set = (key: keyof CompanyRecord, value: string) => setDraft({ ...draft, [key]: value });
+  const was = (key: keyof CompanyRecord): string | undefined =>
+    key in overwritten ? `Enregistré entre-temps : ${String(overwritten[key] ?? '') || '(vide)'}` : undefined;
   const textField = ({ key, label, type, span, hint, placeholder }: TextField) => (
-    <Field key={key} label={label} span={span} hint={hint}>
+    <Field key={key} label={label} span={span} hint={was(key) ?? hint}>
       <input
         class="input"
         // Preact types each input kind apart and cannot take their union at once.
@@ -71,7 +84,14 @@ export function EstablishmentCard({ editable }: { editable: boolean }) {
   );
 
   const save = async () => {
-    const saved = await runAction(() => callNamed('company.save', draft), 'Établissement enregistré.');
+    const base = company.data;
+    if (!base) return;
+    const saved = await saveEdits(() => callNamed('company.save', editArgs(base, draft, FORM_KEYS)), 'Établissement enregistré.', async () => {
+      // someone saved the establishment meanwhile: read it again, keeping what the user typed
+      const fresh = await callNamed('company.get');
+      rebased.current = rebase(base, draft, fresh, FORM_KEYS);
+      company.setData(fresh);
+    });
     if (isPresent(saved)) company.setData(saved);
   };
 
@@ -82,7 +102,7 @@ export function EstablishmentCard({ editable }: { editable: boolean }) {
       </h2>
       <div class="form-grid">
         {BEFORE_KIND.map(textField)}
-        <Field label="Statut">
+        <Field label="Statut" hint={was('kind')}>
           <select class="input" value={draft.kind ?? ''} disabled={!editable} onChange={(event) => set('kind', event.currentTarget.value)}>
             {ESTABLISHMENT_KINDS.map((kind) => (
               <option key={kind.value} value={kind.value}>

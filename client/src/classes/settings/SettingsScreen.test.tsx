@@ -197,14 +197,18 @@ describe('the establishment card', () => {
     ]);
   });
 
-  it('saves the whole local copy for the administrator, unshown fields included', async () => {
+  it('sends the administrator’s changes only, with the values the form had read', async () => {
     await openSettings('admin');
     const establishment = card('Établissement');
     type('Devise de l\'établissement', 'Savoir – Foi – Service', establishment);
     fireEvent.change(within(establishment).getByLabelText('Statut'), { target: { value: 'public' } });
     fireEvent.click(within(establishment).getByRole('button', { name: 'Enregistrer' }));
     await flush();
-    expect(lastArgs('company.save')).toEqual({ ...COMPANY, motto: 'Savoir – Foi – Service', kind: 'public' });
+    expect(lastArgs('company.save')).toEqual({
+      motto: 'Savoir – Foi – Service',
+      kind: 'public',
+      from: { motto: COMPANY.motto, kind: COMPANY.kind },
+    });
     expect(screen.getByText('Établissement enregistré.')).toBeTruthy();
     expect(callsOf('company.get')).toHaveLength(1);
   });

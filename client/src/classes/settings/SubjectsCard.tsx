@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Pencil, Plus, Trash2 } from 'lucide-preact';
 import type { SubjectRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
+import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { href } from '../../shell/nav';
 import { confirmDialog, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions } from '../../shell/ui';
@@ -111,11 +112,13 @@ export function SubjectsCard() {
 }
 
 export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onClose: () => void }) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   const [draft, setDraft] = useState<SubjectDraft>(() => ({ ...subject }));
   const nameInput = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => nameInput.current?.focus(), []);
   const set = (changes: Partial<SubjectDraft>) => setDraft((was) => ({ ...was, ...changes }));
-  const save = async () => isPresent(await runAction(() => callNamed('subjects.save', draft), 'Matière enregistrée.'));
+  const save = async () => isPresent(await runAction(() => callNamed('subjects.save', draft, { requestId: requestIds(draft) }), 'Matière enregistrée.'));
 
   return (
     <Modal

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CalendarDays, Pencil, Plus } from 'lucide-preact';
 import type { PeriodRecord, YearRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
+import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { Badge, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions, SwitchRow } from '../../shell/ui';
 import { periodDates } from './texts';
@@ -92,6 +93,8 @@ export function YearsCard() {
 type YearDraft = (YearRecord | { name: string; start_date: string; end_date: string }) & { periods?: unknown; copyClasses?: boolean };
 
 export function YearDialog({ year, onClose }: { year: YearRecord | null; onClose: () => void }) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   const [draft, setDraft] = useState<YearDraft>(() =>
     year ? { ...year } : { name: '', start_date: '', end_date: '', periods: 3, copyClasses: true },
   );
@@ -100,7 +103,7 @@ export function YearDialog({ year, onClose }: { year: YearRecord | null; onClose
   const set = (changes: Partial<YearDraft>) => setDraft((was) => ({ ...was, ...changes }) as YearDraft);
 
   const save = async () =>
-    isPresent(await runAction(() => callNamed('years.save', draft), 'Année enregistrée.'));
+    isPresent(await runAction(() => callNamed('years.save', draft, { requestId: requestIds(draft) }), 'Année enregistrée.'));
 
   return (
     <Modal

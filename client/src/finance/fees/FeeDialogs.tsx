@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CallArgs } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
+import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { formatDate } from '../../shell/format';
 import { confirmDialog, Field, Modal, Money, useModalClose } from '../../shell/ui';
@@ -20,6 +21,8 @@ function CancelButton() {
 type Audience = 'all' | 'new' | 'old';
 
 export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; classes: readonly ClassOption[]; onClose: () => void }) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   const [draft, setDraft] = useState(() => ({ ...line, amount: line.amount === '' ? '' : String(line.amount ?? '') }));
   const labelInput = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => labelInput.current?.focus(), []);
@@ -30,7 +33,7 @@ export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; class
 
   const save = async () => {
     const sent = { ...draft, due_date: draft.due_date || null } as CallArgs<'fees.save'>;
-    const saved = await runAction(() => callNamed('fees.save', sent), 'Frais enregistrés.');
+    const saved = await runAction(() => callNamed('fees.save', sent, { requestId: requestIds(sent) }), 'Frais enregistrés.');
     if (isPresent(saved)) onClose();
   };
 
@@ -97,6 +100,8 @@ export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; class
 }
 
 export function ScheduleDialog({ classes, onClose }: { classes: readonly ClassOption[]; onClose: () => void }) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   const [chosen, setChosen] = useState<number[]>([]);
   const [inscription, setInscription] = useState('');
   const [reinscription, setReinscription] = useState('');
@@ -125,7 +130,7 @@ export function ScheduleDialog({ classes, onClose }: { classes: readonly ClassOp
       plan_id: plan ? plan.id : 0,
       registration_due: registrationDue,
     };
-    const saved = await runAction(() => callNamed('fees.schedule', request), 'Grille des frais enregistrée.');
+    const saved = await runAction(() => callNamed('fees.schedule', request, { requestId: requestIds(request) }), 'Grille des frais enregistrée.');
     if (isPresent(saved)) onClose();
   };
 

@@ -4,6 +4,7 @@ import { Pencil, Plus, Trash2, X } from 'lucide-preact';
 import type { CallArgs, PaymentPlanRecord, PaymentTermsRecord } from '../../../../contract';
 import { equalSplit, nextInstallmentLabel, planTotal } from '../../../../contract/split';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
+import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { formatDate, PAYMENT_METHODS } from '../../shell/format';
 import { Badge, confirmDialog, Field, LoadingState, Modal, RowActions, useModalClose } from '../../shell/ui';
@@ -54,6 +55,8 @@ function PlanFooter({ total, canSave, onSave }: { total: number; canSave: boolea
 }
 
 export function PlanDialog({ plan, onClose }: { plan: DraftPlan; onClose: () => void }) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   const [draft, setDraft] = useState<DraftPlan>(() => ({
     ...plan,
     installments: plan.installments.map((i) => ({ ...i, due: i.due ?? '' })),
@@ -65,7 +68,7 @@ export function PlanDialog({ plan, onClose }: { plan: DraftPlan; onClose: () => 
     setDraft((was) => ({ ...was, installments: was.installments.map((inst, i) => (i === index ? { ...inst, ...changes } : inst)) }));
 
   const save = async () => {
-    const saved = await runAction(() => callNamed('fees.savePlan', draft as CallArgs<'fees.savePlan'>), 'Modalité enregistrée.');
+    const saved = await runAction(() => callNamed('fees.savePlan', draft as CallArgs<'fees.savePlan'>, { requestId: requestIds(draft as CallArgs<'fees.savePlan'>) }), 'Modalité enregistrée.');
     if (isPresent(saved)) onClose();
   };
 

@@ -2,7 +2,7 @@
 // sends, and what happens after the server's answer.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import type { StudentListEntry } from '../../../../contract';
+import type { BalanceRow } from '../../../../contract';
 import { callsOf, resetServer, type Answer } from '../../shell/nav/fakeServer';
 import { flush } from '../../shell/nav/testing';
 import { ConfirmHost, Toaster } from '../../shell/ui';
@@ -14,22 +14,24 @@ vi.mock('../../core/offline', async (importOriginal) => ({
   callNamed: (await import('../../shell/nav/fakeServer')).fakeCall,
 }));
 
-const entry = (id: number, last_name: string, first_name: string, fields: Partial<StudentListEntry> = {}): StudentListEntry => ({
+const entry = (id: number, last_name: string, first_name: string, fields: Partial<BalanceRow> = {}): BalanceRow => ({
   id,
   matricule: `2026-${String(id).padStart(4, '0')}`,
   last_name,
   first_name,
-  sex: 'F',
-  birth_date: null,
   class_name: '6e A',
-  repeating: false,
   guardian_name: '',
   guardian_phone: '',
+  due: 100_000,
+  paid: 0,
+  rest: 100_000,
+  overdue: 0,
+  last_payment: null,
   ...fields,
 });
 
 // Ten pupils whose names hold "ab", then two others.
-const REGISTER: StudentListEntry[] = [
+const REGISTER: BalanceRow[] = [
   ...Array.from({ length: 10 }, (_, i) => entry(i + 1, `Kaboré`, `Élève ${i + 1}`, { class_name: `CM${(i % 2) + 1} A` })),
   entry(11, 'Ouédraogo', 'Aïcha', { matricule: 'MAT-777' }),
   entry(12, 'Zongo', 'Issa', { class_name: '' }),
@@ -38,7 +40,7 @@ const REGISTER: StudentListEntry[] = [
 const AICHA: PaymentPupil = { id: 11, last_name: 'Ouédraogo', first_name: 'Aïcha', class_name: '6e A' };
 
 async function open(student: PaymentPupil | null, answers: Record<string, Answer> = {}) {
-  resetServer({ 'students.list': REGISTER, 'payments.pay': { id: 42 }, ...answers });
+  resetServer({ 'finance.balances': REGISTER, 'payments.pay': { id: 42 }, ...answers });
   const onClose = vi.fn();
   render(
     <>
@@ -70,6 +72,8 @@ beforeEach(() => {
 describe('choosing the pupil', () => {
   it('starts on the focused search, listing nothing for one character and at most eight from two', async () => {
     await open(null);
+    // the finance module's own list of the year's pupils, not the register
+    expect(callsOf('finance.balances')).toEqual([{ late: false }]);
     expect(document.activeElement).toBe(search());
     typeIn(search(), 'a');
     expect(matches()).toEqual([]);
@@ -105,7 +109,7 @@ describe('choosing the pupil', () => {
     await open({ ...AICHA, class_name: '' });
     expect(pupilLine()).toBe('Élève : Ouédraogo Aïcha');
     expect(within(dialog()).queryByPlaceholderText('Nom ou matricule')).toBeNull();
-    expect(callsOf('students.list')).toEqual([]);
+    expect(callsOf('finance.balances')).toEqual([]);
     expect(document.activeElement).toBe(amount());
   });
 });

@@ -1,9 +1,10 @@
 // "Encaisser un paiement": one tuition payment for one pupil, from the finance page (no pupil yet),
 // the arrears tab or the student record (pupil given). On success it closes and opens the receipt.
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { CallArgs, StudentListEntry } from '../../../../contract';
+import type { BalanceRow, CallArgs } from '../../../../contract';
 import { parseFrenchNumber } from '../../../../contract/number';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
+import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { PAYMENT_METHODS, todayIso } from '../../shell/format';
 import { navigate } from '../../shell/nav';
@@ -40,6 +41,8 @@ function knownOverdue(pupil: PaymentPupil | null | undefined): number | undefine
 }
 
 export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
+  // one id per save action: a retry after a lost answer is recorded once
+  const requestIds = useRequestIds();
   const given = student ?? null;
   const [pupil, setPupil] = useState<PaymentPupil | null>(given);
   const [search, setSearch] = useState('');
@@ -51,8 +54,10 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
   const [payer, setPayer] = useState('');
   const [sending, setSending] = useState(false);
 
-  // The register only when a pupil is to be chosen; the late amount only when the caller gave none.
-  const register = useLiveQuery(given ? '' : 'students.list', {}, { refreshOnChange: false });
+  // The year's pupils only when one is to be chosen, from the balances (the finance module's own
+  // list: a bursar the school keeps out of the register still collects); the late amount only
+  // when the caller gave none.
+  const register = useLiveQuery(given ? '' : 'finance.balances', { late: false }, { refreshOnChange: false });
   const needsOverdue = given !== null && knownOverdue(given) === undefined;
   const record = useLiveQuery(needsOverdue ? 'students.get' : '', { id: given?.id ?? 0 }, { refreshOnChange: false });
   const fetchedOverdue = record.data?.balance.overdue ?? 0;
@@ -67,7 +72,7 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
 
   const matches = useMemo(() => {
     if (pupil || !register.data) return [];
-    const found: StudentListEntry[] = [];
+    const found: BalanceRow[] = [];
     for (const entry of register.data) {
       if (found.length === SHOWN_MATCHES) break;
       if (pupilMatches(entry, search)) found.push(entry);
@@ -94,7 +99,7 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
     };
     inFlight.current = true;
     setSending(true);
-    const paid = await runAction(() => callNamed('payments.pay', request), 'Paiement enregistré.');
+    const paid = await runAction(() => callNamed('payments.pay', request, { requestId: requestIds(request) }), 'Paiement enregistré.');
     inFlight.current = false;
     if (!isPresent(paid)) {
       setSending(false);
