@@ -18,6 +18,11 @@ export interface UserRecord {
   company_id: number;
   company_name: string;
   schools: number;
+  /**
+   * The account signs in with the temporary password the school gave it: every call but
+   * `auth.changePassword` (and `auth.me`) is refused until it is changed.
+   */
+  must_change_password?: boolean;
 }
 
 export interface MeRecord extends UserRecord {
@@ -33,6 +38,11 @@ export interface StatusReply {
   user?: UserRecord;
   /** Who answers the users of this installation (settings of the server). */
   support: SupportLine;
+  /**
+   * The address parents' phones reach the server at (setting NORSA_PUBLIC_URL), without a trailing
+   * slash: verification QR codes and lines print it. Absent when the installation has not set one.
+   */
+  publicUrl?: string;
 }
 
 export interface SupportLine {

@@ -135,6 +135,61 @@ export const balancesArgs = z.object({
   late: z.preprocess((v) => v ?? true, z.boolean({ error: 'oui ou non attendu' })),
 });
 
+/** The school as the statement's header, footer and mobile-money line print it. */
+export interface StatementSchool {
+  name: string;
+  motto: string;
+  address: string;
+  city: string;
+  phone: string;
+  email: string;
+  director: string;
+  pay_orange: string;
+  pay_moov: string;
+  pay_wave: string;
+}
+
+export interface StatementLine {
+  id: number;
+  label: string;
+  /** YYYY-MM-DD, or '': due at registration. */
+  due_date: string;
+  amount: number;
+}
+
+/** A payment of the year that counts (cancelled ones are left out). */
+export interface StatementPayment {
+  number: string;
+  date: string;
+  method: string;
+  reference: string;
+  amount: number;
+}
+
+/** One pupil's school year as the tuition statement prints it; every figure is the server's. */
+export interface StatementRecord {
+  number: string;
+  date: string;
+  year: string;
+  student: {
+    id: number;
+    last_name: string;
+    first_name: string;
+    matricule: string;
+    class_name: string;
+    guardian_name: string;
+    guardian_phone: string;
+  };
+  school: StatementSchool;
+  lines: StatementLine[];
+  discount: number;
+  due: number;
+  paid: number;
+  rest: number;
+  overdue: number;
+  payments: StatementPayment[];
+}
+
 export const financeCalls = {
   'fees.list': defineCall<FeeLineRecord[]>()(noArgs()),
   'fees.save': defineCall<{ id: number }>()(feeSaveArgs),
@@ -146,4 +201,5 @@ export const financeCalls = {
   'fees.terms': defineCall<PaymentTermsRecord>()(noArgs()),
   'fees.saveTerms': defineCall<PaymentTermsRecord>()(termsSaveArgs),
   'finance.balances': defineCall<BalanceRow[]>()(balancesArgs),
+  'finance.statement': defineCall<StatementRecord>()(z.object({ student_id: id() })),
 };

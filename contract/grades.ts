@@ -146,10 +146,68 @@ export const gradesSaveArgs = z.object({
     .max(2000, { error: '2000 élèves au plus' }),
 });
 
+/** One of a pupil's latest grades, beside the class's average of the same evaluation. */
+export interface RecentGrade {
+  /** The grade's own id. */
+  id: number;
+  evaluation_id: number;
+  subject: string;
+  /** The subject's colour, '' when it has none. */
+  color: string;
+  /** The evaluation's title. */
+  title: string;
+  /** YYYY-MM-DD, '' when the evaluation has none. */
+  date: string;
+  /** The period's name. */
+  period: string;
+  /** Mean of the class's grades in that evaluation, on its scale; null without any. */
+  class_avg: number | null;
+  /** On the evaluation's scale; null when absent. */
+  value: number | null;
+  out_of: number;
+  absent: boolean;
+}
+
+/** A home exercise of the pupil's class. */
+export interface HomeworkRecord {
+  id: number;
+  subject: string;
+  color: string;
+  title: string;
+  instructions: string;
+  /** Given on, YYYY-MM-DD; '' when not set. */
+  date: string;
+  /** '' when not set. */
+  due_date: string;
+  /** Who set it, '' when unknown. */
+  teacher: string;
+  /** Its grades enter the average. */
+  counts: boolean;
+}
+
+export const RECENT_GRADES_MAX = 60;
+
+export const recentGradesArgs = z.object({
+  student_id: id(),
+  limit: z
+    .preprocess(
+      (v) => (v === null || v === '' ? undefined : typeof v === 'string' && /^\d{1,4}$/.test(v.trim()) ? Number(v.trim()) : v),
+      z
+        .number({ error: 'nombre entier attendu' })
+        .int({ error: 'nombre entier attendu' })
+        .min(1, { error: 'au moins 1' })
+        .max(RECENT_GRADES_MAX, { error: `${RECENT_GRADES_MAX} au plus` })
+        .optional(),
+    )
+    .optional(),
+});
+
 export const gradesCalls = {
   'evaluations.list': defineCall<EvaluationRecord[]>()(evaluationListArgs),
   'evaluations.save': defineCall<{ id: number }>()(evaluationSaveArgs),
   'evaluations.remove': defineCall<{ ok: true }>()(z.object({ id: id() })),
   'grades.sheet': defineCall<GradeSheet>()(z.object({ evaluation_id: id() })),
   'grades.save': defineCall<GradesSaveReply>()(gradesSaveArgs),
+  'grades.recent': defineCall<RecentGrade[]>()(recentGradesArgs),
+  'homework.list': defineCall<HomeworkRecord[]>()(z.object({ student_id: id() })),
 };

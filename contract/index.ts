@@ -12,6 +12,7 @@ import { paymentsCalls } from './payments';
 import { reportCardsCalls } from './reportCards';
 import { schoolLifeCalls } from './schoolLife';
 import { studentsCalls } from './students';
+import { teamCalls } from './team';
 
 export const contract = {
   ...authCalls,
@@ -25,6 +26,7 @@ export const contract = {
   ...reportCardsCalls,
   ...schoolLifeCalls,
   ...studentsCalls,
+  ...teamCalls,
 };
 
 type Contract = typeof contract;
@@ -36,9 +38,20 @@ export type { DeviceEntry, Lang, MeRecord, Role, StatusReply, SupportLine, UserR
 export type { RoleMatrix, RolesReply, SchoolEntry, TwofaSetup } from './admin';
 export type { CompanyRecord, EstablishmentKind, PeriodRecord, SubjectRecord, YearRecord } from './classes';
 export type { RemindReply, UnreadReply } from './communication';
-export type { BalanceRow, FeeKind, FeeLineRecord, InstallmentRecord, PaymentPlanRecord, PaymentTermsRecord } from './finance';
-export type { DashboardAlert, DashboardStats } from './dashboards';
-export type { EvaluationKind, EvaluationRecord, GradeConflict, GradeSheet, GradeSheetRow, GradesSaveReply } from './grades';
+export type {
+  BalanceRow,
+  FeeKind,
+  FeeLineRecord,
+  InstallmentRecord,
+  PaymentPlanRecord,
+  PaymentTermsRecord,
+  StatementLine,
+  StatementPayment,
+  StatementRecord,
+  StatementSchool,
+} from './finance';
+export type { DashboardAlert, DashboardStats, FamilyChild, FamilyElsewhere, FamilyGrade, FamilyRecord, SchoolStats } from './dashboards';
+export type { EvaluationKind, EvaluationRecord, GradeConflict, GradeSheet, GradeSheetRow, GradesSaveReply, HomeworkRecord, RecentGrade } from './grades';
 export type {
   ClassReport,
   ReportCard,
@@ -59,3 +72,4 @@ export type {
   StudentStatus,
 } from './students';
 export type { CallEnvelopeExtras, ChangedBy } from './writes';
+export type { TeamAccount, TeamChild } from './team';

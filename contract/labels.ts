@@ -134,8 +134,19 @@ export const CALL_LABELS: Readonly<Record<string, Readonly<Record<string, string
 
   'auth.revokeSession': { id: 'Appareil' },
 
+  'team.save': {
+    id: 'Compte',
+    full_name: 'Nom',
+    role: 'Rôle',
+    children: 'Enfants suivis par ce parent',
+    active: 'Compte actif',
+    external: 'Compte d’une autre école',
+    children_elsewhere: 'Enfants dans une autre école',
+  },
+  'team.setActive': { id: 'Compte', active: 'Compte actif' },
+
   'students.get': { id: 'Élève' },
-  'students.save': { id: 'Élève', address: 'Adresse / quartier' },
+  'students.save': { id: 'Élève', address: 'Adresse / quartier', confirm_duplicate: 'Inscrire quand même' },
   'students.setStatus': { id: 'Élève' },
 
   'company.save': { kind: 'Statut' },
@@ -163,6 +174,7 @@ export const CALL_LABELS: Readonly<Record<string, Readonly<Record<string, string
   'evaluations.save': { id: 'Évaluation', kind: 'Type', due_date: 'À rendre le' },
   'evaluations.remove': { id: 'Évaluation' },
   'grades.save': { rows: 'Notes', from: 'Note avant modification' },
+  'grades.recent': { limit: 'Nombre de notes' },
   'attendance.save': { rows: 'Appel', kind: 'Présence', from: 'Présence avant modification' },
 
   'verify.issue': { kind: 'Type de document', ref: 'Référence du document', subject: 'Objet du document', details: 'Détails du document' },

@@ -148,6 +148,8 @@ export const verifyIssueArgs = z.object({
 
 export const reportCardsCalls = {
   'reports.class': defineCall<ClassReport>()(reportClassArgs),
+  // The class report of one pupil's period: the figures of the class, and that pupil's card only.
+  'reports.student': defineCall<ClassReport>()(z.object({ student_id: id(), period_id: id() })),
   'reports.comment': defineCall<{ ok: true }>()(reportCommentArgs),
   'verify.issue': defineCall<VerifyIssueReply>()(verifyIssueArgs),
 };

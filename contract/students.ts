@@ -44,6 +44,8 @@ export interface StudentBalanceRecord {
   overdue: number;
   discount: number;
   lines: StudentFeeLine[];
+  /** The school's note on its payment terms ('' when none): sent to parents and pupils. */
+  terms_note?: string;
 }
 
 export interface StudentPaymentRecord {
@@ -176,6 +178,8 @@ export const studentSaveArgs = z.object({
   discount: discount(),
   new_student: flag(),
   repeating: flag(),
+  // A new pupil matching one of the school by names and birth date is refused unless this is true.
+  confirm_duplicate: flag(),
   from: fromMap(),
 });
 

@@ -36,6 +36,8 @@ export interface AppOptions {
   secretKey: Buffer;
   /** Time and connection limits of the listening server; any left out keeps its default. */
   limits?: Partial<ServerLimits>;
+  /** The address parents' phones reach this server at: printed in verification QR codes. */
+  publicUrl?: string;
 }
 
 export interface ServerLimits {
@@ -162,9 +164,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setupCode: options.setupCode ?? newSetupCode(),
     support: { name: options.support?.name || 'NORSA EDUCATION', phone: options.support?.phone ?? '' },
     secrets,
+    ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
   });
   registerCallRoute(app, { db, now, secrets });
-  registerVerificationPage(app, { db });
+  registerVerificationPage(app, { db, now });
   await registerStatic(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR });
   return app;
 }

@@ -35,6 +35,7 @@ function start(env: Record<string, string>): Promise<{ lines: string[]; port: nu
         resolve({ lines, port: Number(port) });
       }
     });
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
   });
 }
@@ -66,5 +67,15 @@ describe('starting the server', () => {
       body: JSON.stringify({ company: 'École test', username: 'admin@test.bf', password: 'un-long-mot-de-passe', setup_code: 'essa-i234' }),
     });
     expect(setup.status).toBe(200);
+  }, 30_000);
+
+  it('hands NORSA_PUBLIC_URL to the status reply, without its trailing slash', async () => {
+    const { port } = await start({ NORSA_PUBLIC_URL: 'https://ecole.bf/' });
+    const status = (await (await fetch(`http://127.0.0.1:${port}/api/status`)).json()) as { data: { publicUrl?: string } };
+    expect(status.data.publicUrl).toBe('https://ecole.bf');
+  }, 30_000);
+
+  it('refuses to start on a public address that is not one', async () => {
+    await expect(start({ NORSA_PUBLIC_URL: 'ecole.bf' })).rejects.toThrow(/NORSA_PUBLIC_URL invalide : ecole\.bf/);
   }, 30_000);
 });

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, DEFAULT_LIMITS } from './app';
+import { parsePublicUrl } from './core/publicUrl';
 import { loadSecretKey } from './core/secrets';
 import { newSetupCode } from './core/setup-code';
 import { openDatabase } from './db';
@@ -21,6 +22,11 @@ const host = env.NORSA_HOST || '0.0.0.0';
 const perAddress = Number(env.NORSA_MAX_CONNECTIONS_PER_ADDRESS ?? DEFAULT_LIMITS.maxConnectionsPerAddress);
 if (!Number.isInteger(perAddress) || perAddress < 0) {
   console.error(`NORSA_MAX_CONNECTIONS_PER_ADDRESS invalide : ${env.NORSA_MAX_CONNECTIONS_PER_ADDRESS}`);
+  process.exit(1);
+}
+const publicUrl = parsePublicUrl(env.NORSA_PUBLIC_URL);
+if (publicUrl === null) {
+  console.error(`NORSA_PUBLIC_URL invalide : ${env.NORSA_PUBLIC_URL} (adresse http:// ou https:// attendue, par exemple https://ecole.bf)`);
   process.exit(1);
 }
 const dataDir = path.resolve(env.NORSA_DATA_DIR || './data');
@@ -48,6 +54,7 @@ const app = await buildApp({
   support: { name: env.NORSA_SUPPORT_NAME?.trim(), phone: env.NORSA_SUPPORT_PHONE?.trim() },
   secretKey,
   limits: { maxConnectionsPerAddress: perAddress },
+  ...(publicUrl ? { publicUrl } : {}),
   ...(env.NORSA_CLIENT_DIR ? { clientDir: path.resolve(env.NORSA_CLIENT_DIR) } : {}),
 });
 await app.listen({ port, host });

@@ -18,6 +18,7 @@ export const ACCOUNT_MESSAGES = {
   notOn: "La double authentification n'est pas active sur ce compte.",
   noSetup: 'Aucune activation en cours : recommencez « Activer la double authentification ».',
   requireAdminOnly: "Seul l'administrateur peut exiger la double authentification.",
+  sameAsTemporary: 'Choisissez un nouveau mot de passe, différent du mot de passe provisoire.',
 } as const;
 
 const OK = { ok: true } as const;
@@ -25,7 +26,7 @@ const OK = { ok: true } as const;
 async function accountRow(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'username', 'password_hash', 'totp_secret', 'totp_pending', 'totp_enabled', 'totp_last_step'])
+    .select(['id', 'username', 'password_hash', 'totp_secret', 'totp_pending', 'totp_enabled', 'totp_last_step', 'must_change_password'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
 }
@@ -84,12 +85,14 @@ defineHandler('auth.changePassword', {
   handler: async ({ current, next }, ctx) => {
     const { db } = ctx;
     const user = await accountRow(db, ctx.user.id);
+    // The school knows the temporary password: keeping it would keep the school signed in as this account.
+    if (user.must_change_password === 1 && next === current) throw new Refusal(ACCOUNT_MESSAGES.sameAsTemporary, 400);
     const attempt = await reserveAttempt(db, passwordPlan(user.username, ctx.address), ctx.now());
     if (!(await verifyPassword(current, user.password_hash))) throw new Refusal(ACCOUNT_MESSAGES.badCurrentPassword, 403);
     await attemptSucceeded(db, attempt);
     const password_hash = await hashPassword(next);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+      await trx.updateTable('users').set({ password_hash, must_change_password: 0 }).where('id', '=', user.id).execute();
       // Whoever knew the old password is signed out everywhere but here.
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).where('id', '!=', ctx.sessionId).execute();
     });

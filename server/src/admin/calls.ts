@@ -1,6 +1,7 @@
 // Administration: the school's role matrix and the move between the establishments of a group;
-// the security of each account is in account.ts.
+// the security of each account is in account.ts, the school's accounts in team.ts.
 import './account';
+import './team';
 import { MODULES } from '../../../contract/admin';
 import { EVERY_ROLE, STAFF_ROLES } from '../core/access';
 import { Refusal } from '../core/errors';

@@ -2,6 +2,7 @@
 // Account-level by nature, so filtered by the user rather than by the session's establishment.
 import type { Kysely } from 'kysely';
 import type { Role } from '../../../contract/auth';
+import { compareNames } from '../../../contract/names';
 import { isRole } from '../core/access';
 import type { SessionUser } from '../core/registry';
 import type { Database } from '../db/schema';
@@ -15,8 +16,6 @@ export interface Enterable {
 
 // Sorted here rather than by the database: accented names ("École…") sort the French way on
 // every engine.
-const byName = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
-
 export async function enterableSchools(db: Kysely<Database>, user: Pick<SessionUser, 'id' | 'home_company_id'>): Promise<Enterable[]> {
   const home = await db
     .selectFrom('users as u')
@@ -34,5 +33,5 @@ export async function enterableSchools(db: Kysely<Database>, user: Pick<SessionU
     .execute();
   const schools: Enterable[] = [];
   for (const { id, name, role } of [...home, ...others]) if (isRole(role)) schools.push({ id, name, role });
-  return schools.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
+  return schools.sort((a, b) => compareNames(a.name, b.name) || a.id - b.id);
 }

@@ -2,6 +2,7 @@
 // named, who teaches a class, and what makes a course valid. Pure functions over plain rows.
 import { CLASS_CYCLES, CYCLE_IDS } from '../../../contract/classes';
 import type { CycleId } from '../../../contract/classes';
+import { compareNames } from '../../../contract/names';
 
 /** The levels of a cycle, in order; none for a cycle the school system does not have. */
 function levelsOf(cycle: string): readonly string[] {
@@ -17,8 +18,6 @@ export function levelOfCycle(cycle: string, level: string): boolean {
 export function tidyName(name: string): string {
   return name.replace(/\s+/g, ' ').trim();
 }
-
-const byName = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
 
 export interface ClassOrderKey {
   id: number;
@@ -43,7 +42,7 @@ export function classOrder<C extends ClassOrderKey>(classes: readonly C[]): C[] 
     return (
       rankOf(cycles, a.cycle) - rankOf(cycles, b.cycle) ||
       (a.cycle === b.cycle ? rankOf(levels, a.level) - rankOf(levels, b.level) : 0) ||
-      byName.compare(a.name, b.name) ||
+      compareNames(a.name, b.name) ||
       a.id - b.id
     );
   });

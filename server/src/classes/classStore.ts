@@ -9,6 +9,7 @@ import type {
   CourseRecord,
   TeacherRecord,
 } from '../../../contract/classes';
+import { compareNames, comparePeople } from '../../../contract/names';
 import type { Database } from '../db/schema';
 import { classOrder, displayName, subjectTeacherText } from './classRules';
 import { yearOrder } from './rules';
@@ -63,15 +64,13 @@ export async function schoolMembers(db: Db, companyId: number): Promise<Member[]
   return [...home, ...guests].map((u) => ({ ...u, active: u.active === 1 }));
 }
 
-const byName = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
-
 /** The active users who may teach or supervise, by name. */
 export async function teachers(db: Db, companyId: number): Promise<TeacherRecord[]> {
   const roles: readonly string[] = TEACHING_ROLES;
   return (await schoolMembers(db, companyId))
     .filter((m) => m.active && roles.includes(m.role))
     .map(({ id, full_name, username, role }) => ({ id, full_name, username, role }))
-    .sort((a, b) => byName.compare(displayName(a), displayName(b)) || a.id - b.id);
+    .sort((a, b) => compareNames(displayName(a), displayName(b)) || a.id - b.id);
 }
 
 /** Whether each id is a user of the establishment (whatever their role). */
@@ -201,10 +200,9 @@ async function pupilsOf(db: Db, companyId: number, classId: number, yearId: numb
     .where('e.class_id', '=', classId)
     .where('e.year_id', '=', yearId)
     .where('s.status', 'not in', GONE)
-    .orderBy('s.last_name')
-    .orderBy('s.first_name')
-    .orderBy('s.id')
     .execute();
+  // Sorted here: the database compares bytes, which puts "Éla" and "kaboré" after "Zongo".
+  rows.sort((a, b) => comparePeople(a, b) || a.id - b.id);
   return rows.map((row) => ({
     ...row,
     sex: row.sex === 'F' ? 'F' : 'M',

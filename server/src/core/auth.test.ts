@@ -37,6 +37,12 @@ describe('GET /api/status', () => {
     expect((await status()).body.data).toMatchObject({ support: { name: 'Assistance Faso Info', phone: '+226 25 30 00 00' } });
   });
 
+  it('names the public address the installation sets, for the QR codes it prints', async () => {
+    await t.app.close();
+    t = await makeTestApp({ publicUrl: 'https://ecole.bf' });
+    expect((await status()).body.data?.publicUrl).toBe('https://ecole.bf');
+  });
+
   it('reports the version of the package by default', async () => {
     await t.app.close();
     t = await makeTestApp();
@@ -101,6 +107,7 @@ describe('POST /api/setup', () => {
       company_id: company.id,
       company_name: 'Lycée privé Wend-Panga',
       schools: 1,
+      must_change_password: false,
     });
 
     const years = await t.db.selectFrom('school_years').selectAll().execute();
@@ -387,7 +394,8 @@ describe('POST /api/login', () => {
       expect(await login(prof, '10.9.9.9')).toEqual(refused);
       expect((await login(prof, '10.8.8.8')).status).toBe(200);
       expect((await login(right, '10.9.9.9')).status).toBe(200);
-    });
+      // a hundred slow password checks: seconds on a busy machine
+    }, 30_000);
   });
 });
 

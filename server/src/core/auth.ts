@@ -24,6 +24,7 @@ export interface AuthOptions {
   setupCode: string;
   support: SupportLine;
   secrets: SecretBox;
+  publicUrl?: string;
 }
 
 export const AUTH_MESSAGES = {
@@ -63,6 +64,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       setupCode: true,
       signup: options.signup,
       support: options.support,
+      ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     };
     if (session) reply.user = await userRecord(db, session.user);
     return ok(reply);

@@ -1,8 +1,10 @@
-// POST /api/call {name, args}: authenticate → find the call → check the role and the school's
-// role matrix → parse the arguments → run (writes inside a transaction) → answer {ok, data}.
+// POST /api/call {name, args}: authenticate → find the call → (a temporary password: only its
+// change) → check the role and the school's role matrix → parse the arguments → run (writes
+// inside a transaction) → answer {ok, data}.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { mustChangePassword, TEMPORARY_PASSWORD, TEMPORARY_PASSWORD_CALLS } from './accounts';
 import { MESSAGES, Refusal } from './errors';
 import { MODULE_CLOSED, moduleOpen } from './matrix';
 import { findCall } from './registry';
@@ -56,6 +58,11 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
     const call = findCall(body.name);
     if (!call) throw new Refusal(`Opération inconnue : ${shownName(body.name)}.`, 404);
     callNames.set(req, call.name);
+
+    // Told before the role check: whatever was asked, the temporary password comes first.
+    if (!TEMPORARY_PASSWORD_CALLS.has(call.name) && (await mustChangePassword(db, session.user.id))) {
+      throw new Refusal(TEMPORARY_PASSWORD, 403);
+    }
 
     if (!call.roles.includes(session.user.effective)) throw new Refusal(MESSAGES.forbidden, 403);
     // One indexed read, and only for a governed role calling a call of some module.

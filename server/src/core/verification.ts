@@ -8,9 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { CallName } from '../../../contract';
-import { STAFF_ROLES } from './access';
+import { EVERY_ROLE, isPortalRole } from './access';
 import { MESSAGES, Refusal } from './errors';
 import { MODULE_CLOSED, moduleOpen } from './matrix';
+import { pupilOrRefuse } from './ownership';
 import { defineHandler, findCall } from './registry';
 
 export interface VerifiedDocument {
@@ -19,11 +20,20 @@ export interface VerifiedDocument {
   lines: { label: string; value: string }[];
   /** What the reader must know, e.g. "Ce reçu a été annulé." */
   warning?: string;
+  /**
+   * The document is on record but no longer holds (a cancelled receipt): the verdict says this
+   * instead of "Document authentique", e.g. "Reçu annulé le 12/03/2027".
+   */
+  revoked?: string;
 }
 
-export type VerifiedResolver = (db: Kysely<Database>, companyId: number, ref: string) => Promise<VerifiedDocument | undefined>;
+/** `now`: the moment of the visit (or of the issue), for figures that depend on the day. */
+export type VerifiedResolver = (db: Kysely<Database>, companyId: number, ref: string, now: Date) => Promise<VerifiedDocument | undefined>;
 
-const resolvers = new Map<string, { resolve: VerifiedResolver; openedBy: CallName }>();
+/** The pupil a document is of, or undefined when the reference names none in the school. */
+export type DocumentPupil = (db: Kysely<Database>, companyId: number, ref: string) => Promise<number | undefined>;
+
+const resolvers = new Map<string, { resolve: VerifiedResolver; openedBy: CallName; pupilOf?: DocumentPupil }>();
 
 /**
  * `openedBy`: the call that opens such a document (payments.receipt for a receipt). A code is
@@ -31,10 +41,14 @@ const resolvers = new Map<string, { resolve: VerifiedResolver; openedBy: CallNam
  * shows what the records say of the document, so a code must not be obtainable by an account that
  * may not see it (a teacher, or a canteen account, enumerating receipt numbers would read every
  * payment).
+ *
+ * `pupilOf`: for a kind the portal opens (a family's statement), the pupil the document is of, so
+ * that a parent or pupil account gets codes only of the pupils it follows, as the opening call
+ * checks. A kind without it is never issued to a portal account.
  */
-export function registerVerifiedKind(kind: string, resolve: VerifiedResolver, openedBy: CallName): void {
+export function registerVerifiedKind(kind: string, resolve: VerifiedResolver, openedBy: CallName, pupilOf?: DocumentPupil): void {
   if (resolvers.has(kind)) throw new Error(`Verified kind registered twice: ${kind}`);
-  resolvers.set(kind, { resolve, openedBy });
+  resolvers.set(kind, { resolve, openedBy, ...(pupilOf ? { pupilOf } : {}) });
 }
 
 export const VERIFY_MESSAGES = {
@@ -98,9 +112,9 @@ export async function issueCode(
 }
 
 defineHandler('verify.issue', {
-  // Every staff role prints some document that carries the block (certificates, receipts,
-  // statements); the portal's statements would need resolvers that check the family's own child.
-  roles: STAFF_ROLES,
+  // Every role prints some document that carries the block (certificates, receipts, statements);
+  // which one may have a given kind's code is the opening call's business, checked below.
+  roles: EVERY_ROLE,
   module: null,
   handler: async ({ kind, ref }, ctx) => {
     const companyId = ctx.user.company_id;
@@ -111,7 +125,13 @@ defineHandler('verify.issue', {
     if (!opener) throw new Error(`verified kind ${kind} opened by an unregistered call ${registered.openedBy}`);
     if (!opener.roles.includes(ctx.user.effective)) throw new Refusal(MESSAGES.forbidden, 403);
     if (opener.module !== null && !(await moduleOpen(ctx.db, ctx.user, opener.module))) throw new Refusal(MODULE_CLOSED, 403);
-    if (!(await registered.resolve(ctx.db, companyId, ref))) throw new Refusal(VERIFY_MESSAGES.unknownDocument, 404);
+    if (isPortalRole(ctx.user.effective)) {
+      if (!registered.pupilOf) throw new Refusal(MESSAGES.forbidden, 403);
+      // Before the document is looked up, and in the opening call's words: whether another
+      // family's document exists is not told.
+      await pupilOrRefuse(ctx.db, ctx.user, (await registered.pupilOf(ctx.db, companyId, ref)) ?? 0);
+    }
+    if (!(await registered.resolve(ctx.db, companyId, ref, ctx.now()))) throw new Refusal(VERIFY_MESSAGES.unknownDocument, 404);
     return { code: await issueCode(ctx.db, { companyId, kind, ref, userId: ctx.user.id, now: ctx.now() }) };
   },
 });
@@ -159,10 +179,13 @@ export const PAGE_TEXTS = {
 
 export function verifiedPage(school: string, code: string, document: VerifiedDocument): string {
   const lines = document.lines.map((l) => `<dt>${escapeHtml(l.label)}</dt><dd>${escapeHtml(l.value)}</dd>`).join('');
+  const verdict = document.revoked
+    ? `<p class="verdict bad" role="alert">✕ ${escapeHtml(document.revoked)}</p>`
+    : `<p class="verdict ok">✓ ${PAGE_TEXTS.authentic}</p>`;
   return page(
-    `${PAGE_TEXTS.authentic} — ${school}`,
+    `${document.revoked ?? PAGE_TEXTS.authentic} — ${school}`,
     `<p class="school">${escapeHtml(school)}</p>` +
-      `<p class="verdict ok">✓ ${PAGE_TEXTS.authentic}</p>` +
+      verdict +
       `<h1>${escapeHtml(document.title)}</h1>` +
       (lines ? `<dl>${lines}</dl>` : '') +
       (document.warning ? `<p class="warning" role="alert">${escapeHtml(document.warning)}</p>` : '') +
@@ -178,8 +201,8 @@ function statementPage(school: string, message: string): string {
   );
 }
 
-export function registerVerificationPage(app: FastifyInstance, options: { db: Kysely<Database> }): void {
-  const { db } = options;
+export function registerVerificationPage(app: FastifyInstance, options: { db: Kysely<Database>; now: () => Date }): void {
+  const { db, now } = options;
   app.get<{ Params: { code: string } }>('/verifier/:code', async (req, reply) => {
     // Asked at each visit: what the records say now, never a copy.
     void reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex').type('text/html; charset=utf-8');
@@ -197,7 +220,7 @@ export function registerVerificationPage(app: FastifyInstance, options: { db: Ky
     const resolve = resolvers.get(row.kind)?.resolve;
     let document: VerifiedDocument | undefined;
     try {
-      document = resolve ? await resolve(db, row.company_id, row.ref) : undefined;
+      document = resolve ? await resolve(db, row.company_id, row.ref, now()) : undefined;
     } catch (err) {
       req.log.error({ err, kind: row.kind }, 'verification resolver failed');
       return reply.code(500).send(statementPage(row.name, PAGE_TEXTS.unavailable));

@@ -16,7 +16,10 @@ afterAll(async () => {
 describe('dashboard.stats', () => {
   it.each(ROLES.map((role) => [role]))('gives a %s, in a school with nothing to watch yet, an empty alert list', async (role) => {
     const user = await addUser(t, { role, company_id: companyId });
-    expect(await callAs(t, user.token, 'dashboard.stats')).toEqual({ status: 200, body: { ok: true, data: { alerts: [] } } });
+    const res = await callAs(t, user.token, 'dashboard.stats');
+    expect([res.status, res.body.data?.alerts]).toEqual([200, []]);
+    // staff get nothing else yet; parents and pupils also their family record (family.test.ts)
+    if (role !== 'parent' && role !== 'eleve') expect(res.body).toEqual({ ok: true, data: { alerts: [] } });
   });
 
   it('is not closed by a matrix that opens nothing', async () => {

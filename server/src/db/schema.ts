@@ -46,6 +46,9 @@ export interface UsersTable {
   totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
   active: Defaulted<Flag>;
   created_at: string;
+  email: Defaulted<string>;
+  /** The password is the temporary one the school gave: only its change is allowed. */
+  must_change_password: Defaulted<Flag>;
 }
 
 /** The establishments a user may enter, with the role held in each (the home one included). */
@@ -421,6 +424,15 @@ export interface Database {
   notify_log: NotifyLogTable;
   request_log: RequestLogTable;
   change_log: ChangeLogTable;
+  account_children: AccountChildrenTable;
+}
+
+/** A pupil followed by a parent account, or a pupil account's own pupil, in one school. */
+export interface AccountChildrenTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  student_id: number;
 }
 
 /** The first answer to each request id of a school, given again to a retried request. */

@@ -74,7 +74,12 @@ async function build(): Promise<void> {
   const width = Math.max(...summary.accounts.map((a) => a.username.length));
   const roleWidth = Math.max(...summary.accounts.map((a) => a.role.length));
   for (const a of summary.accounts) {
-    console.log(`  ${a.role.padEnd(roleWidth)}  ${a.username.padEnd(width)}  ${a.password}  ${a.full_name}${a.teaches ? ` (${a.teaches})` : ''}`);
+    const note = a.teaches ? ` (${a.teaches})` : a.follows ? ` (suit ${a.follows})` : '';
+    console.log(`  ${a.role.padEnd(roleWidth)}  ${a.username.padEnd(width)}  ${a.password}  ${a.full_name}${note}`);
+  }
+  const { portal } = summary;
+  if (portal.parents + portal.pupils > 0) {
+    console.log(`  … et ${portal.parents} comptes de parents, ${portal.pupils} comptes d’élèves (classe ${portal.className}), même mot de passe.`);
   }
   console.log('');
   // The server must open the same folder.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { migrate } from '../db/migrate';
-import { TEST_NOW, makeTestApp, request } from '../testing';
+import { TEST_NOW, callAs, makeTestApp, request } from '../testing';
 import type { TestApp } from '../testing';
 import { studentSearchText } from '../students/search';
 import { programmeOf } from './programme';
@@ -214,6 +214,83 @@ describe('the demo school', () => {
       });
       expect(res.status).toBe(200);
       expect(res.body.data?.token).toBeTruthy();
+    }
+  });
+});
+
+describe('the demo school’s parent and pupil accounts', () => {
+  let t: TestApp;
+  let summary: DemoSummary;
+
+  beforeAll(async () => {
+    t = await makeTestApp();
+    summary = await generateDemoSchool(t.db, { now: TEST_NOW });
+  });
+  afterAll(async () => {
+    await t.app.close();
+  });
+
+  const portalAccounts = (role: 'parent' | 'eleve') =>
+    t.db.selectFrom('users').selectAll().where('company_id', '=', summary.companyId).where('role', '=', role).orderBy('id').execute();
+  async function followed(userId: number) {
+    return t.db
+      .selectFrom('account_children as ac')
+      .innerJoin('students as s', 's.id', 'ac.student_id')
+      .selectAll('s')
+      .where('ac.company_id', '=', summary.companyId)
+      .where('ac.user_id', '=', userId)
+      .execute();
+  }
+
+  it('links the parents of a few dozen families to all their children, brothers and sisters included', async () => {
+    const parents = await portalAccounts('parent');
+    expect(parents.length).toBeGreaterThanOrEqual(24);
+    expect(parents.length).toBeLessThanOrEqual(48);
+    expect(summary.portal.parents).toBe(parents.length);
+    const pupils = await t.db.selectFrom('students').selectAll().where('company_id', '=', summary.companyId).execute();
+    let withSiblings = 0;
+    for (const parent of parents) {
+      const children = await followed(parent.id);
+      const family = pupils.filter((p) => p.guardian_phone === parent.phone && p.guardian_name === parent.full_name);
+      expect(children.map((c) => c.id).sort()).toEqual(family.map((p) => p.id).sort());
+      expect(children.length).toBeGreaterThan(0);
+      if (children.length > 1) withSiblings++;
+    }
+    expect(withSiblings).toBeGreaterThanOrEqual(6);
+  });
+
+  it('gives every pupil of one class an account following that pupil alone', async () => {
+    const accounts = await portalAccounts('eleve');
+    const klass = await t.db.selectFrom('classes').select(['id', 'name']).where('name', '=', summary.portal.className).executeTakeFirstOrThrow();
+    const inClass = await t.db.selectFrom('enrolments').select('student_id').where('class_id', '=', klass.id).execute();
+    expect(accounts).toHaveLength(inClass.length);
+    expect(summary.portal.pupils).toBe(accounts.length);
+    const covered: number[] = [];
+    for (const account of accounts) {
+      const [own, ...more] = await followed(account.id);
+      expect(more).toEqual([]);
+      expect(account.username).toBe(`eleve.${own?.matricule.replace(/\D/g, '')}`);
+      expect(account.full_name).toBe(`${own?.first_name} ${own?.last_name}`);
+      covered.push(own?.id ?? 0);
+    }
+    expect(covered.sort()).toEqual(inClass.map((e) => e.student_id).sort());
+  });
+
+  it('opens them with the demo password, in the school, never as temporary', async () => {
+    const all = [...(await portalAccounts('parent')), ...(await portalAccounts('eleve'))];
+    expect(all.every((a) => a.must_change_password === 0 && a.active === 1)).toBe(true);
+    const memberships = await t.db.selectFrom('user_companies').selectAll().where('company_id', '=', summary.companyId).execute();
+    for (const a of all) expect(memberships.filter((m) => m.user_id === a.id).map((m) => m.role)).toEqual([a.role]);
+
+    const printed = summary.accounts.filter((a) => a.role === 'parent' || a.role === 'eleve');
+    expect(printed.map((a) => a.role)).toEqual(['parent', 'parent', 'parent', 'eleve', 'eleve']);
+    expect(printed[0]?.follows).toContain(', ');
+    for (const account of [printed[0], printed[3]]) {
+      const res = await request<{ token?: string; user?: { role: string; must_change_password?: boolean } }>(t, 'POST', '/api/login', {
+        body: { username: account?.username, password: DEFAULT_DEMO_PASSWORD },
+      });
+      expect(res.body.data?.user).toMatchObject({ role: account?.role, must_change_password: false });
+      expect((await callAs(t, res.body.data?.token ?? '', 'auth.me')).status).toBe(200);
     }
   });
 });

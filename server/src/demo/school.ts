@@ -12,6 +12,7 @@ import type { ClassPlanEntry } from './programme';
 import { asciiWord, givenName, familyName, mobilePhone } from './people';
 import type { Sex } from './people';
 import { studentSearchText } from '../students/search';
+import { insertPortalAccounts, planPortalAccounts } from './accounts';
 import { DEMO_EXTENSIONS } from './extend';
 import { generatePupils } from './pupils';
 import { seededRandom } from './random';
@@ -40,12 +41,17 @@ export interface DemoAccount {
   full_name: string;
   /** For a teacher: the primary class, or the secondary subjects taught. */
   teaches?: string;
+  /** For a parent or pupil account: the pupils it follows. */
+  follows?: string;
 }
 
 export interface DemoSummary {
   companyId: number;
   year: string;
+  /** The staff, then a few of the parent and pupil accounts. */
   accounts: DemoAccount[];
+  /** How many parent and pupil accounts there are, and the class whose pupils have one. */
+  portal: { parents: number; pupils: number; className: string };
   classes: number;
   pupils: number;
   courses: number;
@@ -175,6 +181,7 @@ export async function generateDemoSchool(db: Kysely<Database>, options: DemoOpti
   const classes = planClasses(pupilCount, rng);
   const { teachers, teacherOf } = planTeachers(rng, classes);
   const pupils = generatePupils(rng, classes, startYear, now);
+  const portal = planPortalAccounts(pupils, classes);
   // One hash for every account: they share the demo password, and scrypt is slow on purpose.
   const passwordHash = await hashPassword(password);
   const at = now.toISOString();
@@ -385,6 +392,15 @@ export async function generateDemoSchool(db: Kysely<Database>, options: DemoOpti
       })),
     );
     for (const extend of DEMO_EXTENSIONS) await extend({ db: trx, companyId, yearId: year.id, now, rng });
+    await insertPortalAccounts(trx, { companyId, accounts: portal.accounts, studentId, passwordHash, at });
+    const parents = portal.accounts.filter((a) => a.role === 'parent');
+    const pupilAccounts = portal.accounts.filter((a) => a.role === 'eleve');
+    // Two parents of brothers and sisters, one of a single child, two pupils: enough to try each space.
+    const printed = [
+      ...parents.filter((a) => a.children.length > 1).slice(0, 2),
+      ...parents.filter((a) => a.children.length === 1).slice(0, 1),
+      ...pupilAccounts.slice(0, 2),
+    ];
 
     return {
       companyId,
@@ -398,7 +414,10 @@ export async function generateDemoSchool(db: Kysely<Database>, options: DemoOpti
           full_name: t.full_name,
           teaches: t.class === undefined ? (t.field ?? []).join(', ') : (classes[t.class]?.name ?? ''),
         })),
+        // a pupil account follows its own pupil: its name says it
+        ...printed.map((a) => ({ role: a.role, username: a.username, password, full_name: a.full_name, ...(a.role === 'parent' ? { follows: a.names.join(', ') } : {}) })),
       ],
+      portal: { parents: parents.length, pupils: pupilAccounts.length, className: portal.className },
       classes: classes.length,
       pupils: pupils.length,
       courses: courses.length,

@@ -2,6 +2,7 @@
 // the reminders read it.
 import type { Kysely } from 'kysely';
 import type { BalanceRow } from '../../../contract';
+import { compareNames, comparePeople } from '../../../contract/names';
 import type { Database } from '../db/schema';
 import { balancesOf } from './balances';
 
@@ -31,20 +32,18 @@ export async function balanceRows(db: Db, companyId: number, yearId: number, tod
     .where('s.status', 'not in', ['parti', 'archive']);
   if (classId !== undefined) query = query.where('e.class_id', '=', classId);
   // Class names apart (a few dozen rows) rather than joined into thousands, and the order made
-  // here: by class name (a rank per class, compared as numbers), then by folded name.
-  const [pupils, classes] = await Promise.all([
-    query.execute(),
+  // here: by class, then by the shared name order. The database hands the pupils by folded name,
+  // nearly in that order, so sorting each class's run costs about one comparison per pupil.
+  const [byFoldedName, classes] = await Promise.all([
+    query.orderBy('s.search_text').orderBy('e.student_id').execute(),
     db.selectFrom('classes').select(['id', 'name']).where('company_id', '=', companyId).where('year_id', '=', yearId).execute(),
   ]);
-  classes.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
+  classes.sort((a, b) => compareNames(a.name, b.name) || a.id - b.id);
   const nameOf = new Map(classes.map((c) => [c.id, c.name]));
-  const rank = new Map(classes.map((c, i) => [c.id, i]));
-  const rankOf = (classId: number) => rank.get(classId) ?? classes.length;
-  pupils.sort(
-    (a, b) =>
-      rankOf(a.class_id) - rankOf(b.class_id) ||
-      (a.search_text < b.search_text ? -1 : a.search_text > b.search_text ? 1 : a.student_id - b.student_id),
-  );
+  const runs = new Map<number, typeof byFoldedName>(classes.map((c) => [c.id, []]));
+  const strays: typeof byFoldedName = [];
+  for (const pupil of byFoldedName) (runs.get(pupil.class_id) ?? strays).push(pupil);
+  const pupils = [...runs.values(), strays].flatMap((run) => run.sort((a, b) => comparePeople(a, b) || a.student_id - b.student_id));
   const balances = await balancesOf(db, companyId, yearId, today, pupils, classId === undefined);
   return pupils.map((p) => {
     const b = balances.get(p.student_id);

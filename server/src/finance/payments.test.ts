@@ -376,6 +376,19 @@ describe('verification of a receipt', () => {
     expect(after.body).toContain('Ce reçu a été annulé');
   });
 
+  it('gives a cancelled receipt the danger verdict with the day of its cancellation, never "Document authentique"', async () => {
+    const id = await paid({ amount: 25_000 });
+    const code = (await codeOf('R2026-00001')).body.data!.code;
+    // cancelled two days after the payment, late in the evening
+    t.clock.set('2027-03-17T23:30:00.000Z');
+    await callAs(t, bursar.token, 'payments.cancel', { id, reason: 'Doublon' });
+    const html = (await t.app.inject({ method: 'GET', url: `/verifier/${code}` })).body;
+    expect(html).toMatch(/<p class="verdict bad" role="alert">✕ Reçu annulé le 17\/03\/2027<\/p>/);
+    expect(html).toContain('<title>Reçu annulé le 17/03/2027 — ');
+    expect(html).not.toContain('Document authentique');
+    expect(html).not.toContain('verdict ok');
+  });
+
   it('gives no code to accounts that may not open receipts, so that the page cannot show them payments', async () => {
     await paid();
     for (const role of ['enseignant', 'surveillant'] as const) {

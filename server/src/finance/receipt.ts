@@ -46,6 +46,7 @@ function paymentRow(db: Db, companyId: number) {
       'p.amount',
       'p.cancelled',
       'p.cancel_reason',
+      'p.cancelled_at',
       'p.received_by',
     ])
     .where('p.company_id', '=', companyId);
@@ -116,6 +117,18 @@ defineHandler('payments.receipt', {
   },
 });
 
+/** "12/03/2027" for an instant of 12 March 2027 (UTC, the school's own day); null for no instant. */
+export function numericDay(instant: string | null): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(instant ?? '');
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : null;
+}
+
+/** The verdict of a cancelled receipt, dated when the cancellation was. */
+export function cancelledVerdict(cancelledAt: string | null): string {
+  const day = numericDay(cancelledAt);
+  return day ? `Reçu annulé le ${day}` : 'Reçu annulé';
+}
+
 /** What the verification page shows of a receipt number: the payment as the school recorded it. */
 export async function verifiedReceipt(db: Db, companyId: number, ref: string): Promise<VerifiedDocument | undefined> {
   const row = await paymentRow(db, companyId).where('p.number', '=', ref).orderBy('p.id', 'desc').executeTakeFirst();
@@ -129,7 +142,9 @@ export async function verifiedReceipt(db: Db, companyId: number, ref: string): P
       { label: 'Date', value: frenchDate(row.date) },
       { label: 'Mode', value: methodLabel(row.method) },
     ],
-    ...(row.cancelled === 1 ? { warning: 'Ce reçu a été annulé : le paiement ne compte plus.' } : {}),
+    ...(row.cancelled === 1
+      ? { warning: 'Ce reçu a été annulé : le paiement ne compte plus.', revoked: cancelledVerdict(row.cancelled_at) }
+      : {}),
   };
 }
 

@@ -1,4 +1,5 @@
 // The computations of evaluations and grade sheets, over plain rows.
+import { comparePeople } from '../../../contract/names';
 
 /** A grade as stored: null value without absence means no row at all. */
 export interface StoredGrade {
@@ -60,11 +61,7 @@ export function writesSubject(role: string, userId: number, subjectTeacherIds: r
   return role !== 'enseignant' || subjectTeacherIds.includes(userId);
 }
 
-const byName = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
-
 /** Family name, then first name, the French way (accents aside), then id for a stable order. */
 export function pupilOrder<P extends { id: number; last_name: string; first_name: string }>(pupils: readonly P[]): P[] {
-  return [...pupils].sort(
-    (a, b) => byName.compare(a.last_name, b.last_name) || byName.compare(a.first_name, b.first_name) || a.id - b.id,
-  );
+  return [...pupils].sort((a, b) => comparePeople(a, b) || a.id - b.id);
 }

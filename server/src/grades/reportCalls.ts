@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { classIdsOfTeacher } from '../classes/classStore';
 import { Refusal } from '../core/errors';
+import { pupilOrRefuse } from '../core/ownership';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
@@ -53,6 +54,37 @@ defineHandler('reports.class', {
     const period = await periodOfSchool(ctx.db, companyId, period_id);
     if (period.year_id !== klass.year_id) throw new Refusal(REPORT_MESSAGES.periodOfAnotherYear, 404);
     return loadClassReport(ctx.db, companyId, klass.id, period.id);
+  },
+});
+
+// One pupil's card of a period, with the class's figures: the pupil's file and the family portal.
+// Only that card travels: classmates' grades, ranks and council texts stay on the server.
+defineHandler('reports.student', {
+  roles: ['admin', 'enseignant', 'surveillant', 'parent', 'eleve'],
+  module: 'notes',
+  handler: async ({ student_id, period_id }, ctx) => {
+    // First, so that another family's pupil reads the same whatever the period.
+    await pupilOrRefuse(ctx.db, ctx.user, student_id);
+    const companyId = ctx.user.company_id;
+    const student = await ctx.db
+      .selectFrom('students')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('id', '=', student_id)
+      .executeTakeFirst();
+    if (!student) throw new Refusal(REPORT_MESSAGES.noSuchStudent, 404);
+    const period = await periodOfSchool(ctx.db, companyId, period_id);
+    const enrolment = await ctx.db
+      .selectFrom('enrolments')
+      .select('class_id')
+      .where('company_id', '=', companyId)
+      .where('student_id', '=', student.id)
+      .where('year_id', '=', period.year_id)
+      .executeTakeFirst();
+    if (!enrolment) throw new Refusal(REPORT_MESSAGES.notEnrolled, 404);
+    await refuseOtherTeachers(ctx, enrolment.class_id);
+    const report = await loadClassReport(ctx.db, companyId, enrolment.class_id, period.id);
+    return { ...report, cards: report.cards.filter((card) => card.student.id === student.id) };
   },
 });
 

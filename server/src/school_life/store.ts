@@ -1,5 +1,6 @@
 // Reads and writes of the roll-call marks. Every query is filtered by the establishment it is given.
 import type { Kysely } from 'kysely';
+import { comparePeople } from '../../../contract/names';
 import type { AttendanceMark, AttendanceSheetRow, AttendanceSlot } from '../../../contract/schoolLife';
 import type { Database } from '../db/schema';
 import type { SavePlan } from './rules';
@@ -8,8 +9,6 @@ type Db = Kysely<Database>;
 
 /** Pupils who left or were archived keep their enrolment row but no longer sit in the class. */
 const GONE = ['parti', 'archive'];
-
-const byName = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
 
 /** The pupils sitting in the class, by family name then first name, with their mark of the half-day. */
 export async function sheetRows(db: Db, companyId: number, classId: number, date: string, slot: AttendanceSlot): Promise<AttendanceSheetRow[]> {
@@ -32,7 +31,7 @@ export async function sheetRows(db: Db, companyId: number, classId: number, date
       kind: r.kind === 'absence' || r.kind === 'retard' ? (r.kind as AttendanceMark) : null,
       justified: r.kind !== null && r.justified === 1,
     }))
-    .sort((a, b) => byName.compare(a.last_name, b.last_name) || byName.compare(a.first_name, b.first_name) || a.student_id - b.student_id);
+    .sort((a, b) => comparePeople(a, b) || a.student_id - b.student_id);
 }
 
 /**

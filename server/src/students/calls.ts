@@ -5,16 +5,20 @@
 // (the accounts whose screens show the buttons: own roles admin, compta and surveillant — the server
 // refuses the others, such as a library or canteen account that the matrix lets read pupils).
 import type { Kysely } from 'kysely';
-import { STAFF_ROLES } from '../core/access';
+import { EVERY_ROLE, isPortalRole, STAFF_ROLES } from '../core/access';
 import type { EffectiveRole } from '../core/access';
 import { isoDay } from '../core/dates';
 import { formChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
+import { pupilOrRefuse } from '../core/ownership';
+import { duplicatePupilMessage } from '../../../contract/duplicates';
 import { fieldLabel } from '../../../contract/labels';
 import { defineHandler } from '../core/registry';
 import type { ParsedArgs } from '../core/registry';
 import type { Database } from '../db/schema';
+import { samePupil } from './duplicates';
 import { matriculePrefix, nextMatricule } from './matricule';
+import { familyView } from './portal';
 import { checkBirthDate } from './rules';
 import { studentSearchText } from './search';
 import { currentYear, findClassOfYear, findStudent, listStudents, matriculeTaken, studentRecord } from './store';
@@ -94,13 +98,15 @@ defineHandler('students.list', {
   },
 });
 
+// Parents and pupils read the file of a pupil they follow, without what is the school's own.
 defineHandler('students.get', {
-  roles: STAFF_ROLES,
+  roles: EVERY_ROLE,
   module: 'eleves',
   handler: async ({ id }, ctx) => {
+    await pupilOrRefuse(ctx.db, ctx.user, id);
     const record = await studentRecord(ctx.db, ctx.user.company_id, id, isoDay(ctx.now()));
     if (!record) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
-    return record;
+    return isPortalRole(ctx.user.effective) ? familyView(ctx.db, ctx.user.company_id, record) : record;
   },
 });
 
@@ -164,6 +170,11 @@ defineHandler('students.save', {
       await classOrRefuse(db, companyId, year.id, args.class_id);
     }
     if (typed !== '' && (await matriculeTaken(db, companyId, typed))) throw new Refusal(STUDENTS_MESSAGES.matriculeTaken(typed), 409);
+    // A pupil typed twice is reported; the form asks, and sends confirm_duplicate to go on.
+    if (args.confirm_duplicate !== true) {
+      const same = await samePupil(db, companyId, { last_name: lastName, first_name: firstName, birth_date: args.birth_date });
+      if (same !== null) throw new Refusal(duplicatePupilMessage(same), 409);
+    }
     const matricule = typed || (await nextMatricule(db, companyId, matriculePrefix(year?.name ?? '', ctx.now())));
     const values = {
       guardian_relation: '',

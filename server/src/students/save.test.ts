@@ -1,6 +1,7 @@
 // Creating and editing a pupil, the yearly enrolment and the departure.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallArgs, StudentRecord } from '../../../contract';
+import { duplicatePupilMatricule, duplicatePupilMessage } from '../../../contract/duplicates';
 import { callAs, makeTestApp } from '../testing';
 import type { TestApp } from '../testing';
 import { STUDENTS_MESSAGES } from './calls';
@@ -130,6 +131,50 @@ describe('a new pupil', () => {
     const res = await save({ last_name: 'Zongo', first_name: 'Paul', class_id: oldClass });
     expect([res.status, res.body.error]).toEqual([404, STUDENTS_MESSAGES.noSuchClass]);
     expect(await t.db.selectFrom('students').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('a pupil typed twice', () => {
+  const AICHA = { last_name: 'Ouédraogo', first_name: 'Aïcha', birth_date: '2014-05-02' };
+  const pupils = () => t.db.selectFrom('students').select(['last_name', 'first_name']).orderBy('id').execute();
+
+  it.each<[string, Partial<CallArgs<'students.save'>>]>([
+    ['the same names and date', {}],
+    ['other case, accents and blanks', { last_name: ' OUEDRAOGO ', first_name: 'aicha' }],
+    ['whatever else differs', { sex: 'M', guardian_name: 'Issa Ouédraogo', matricule: '' }],
+  ])('is reported with the matricule of the one there, creating nothing: %s', async (_case, changes) => {
+    await addPupil(t, school.admin.token, { ...AICHA, matricule: 'A-17' });
+    const res = await save({ ...AICHA, ...changes });
+    expect([res.status, res.body.error]).toEqual([409, duplicatePupilMessage('A-17')]);
+    expect(duplicatePupilMatricule(res.body.error!)).toBe('A-17');
+    expect(await pupils()).toHaveLength(1);
+  });
+
+  it('is created once the office confirms', async () => {
+    await addPupil(t, school.admin.token, AICHA);
+    const res = await save({ ...AICHA, confirm_duplicate: true });
+    expect(res.status).toBe(200);
+    expect(await pupils()).toHaveLength(2);
+  });
+
+  it.each<[string, Partial<CallArgs<'students.save'>>]>([
+    ['another birth date', { birth_date: '2014-05-03' }],
+    ['another first name', { first_name: 'Awa' }],
+    ['no birth date', { birth_date: null }],
+  ])('is not a duplicate with %s', async (_case, changes) => {
+    await addPupil(t, school.admin.token, AICHA);
+    expect((await save({ ...AICHA, ...changes })).status).toBe(200);
+  });
+
+  it('is looked for in the own school only', async () => {
+    const other = await schoolWithClasses(t, 'École Naaba Kom', []);
+    await addPupil(t, other.admin.token, AICHA);
+    expect((await save(AICHA)).status).toBe(200);
+  });
+
+  it('leaves edits alone: an existing pupil saved again is no duplicate of itself', async () => {
+    const id = await addPupil(t, school.admin.token, AICHA);
+    expect((await save({ ...(await record(id)), address: 'Secteur 15' })).status).toBe(200);
   });
 });
 

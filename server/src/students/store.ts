@@ -2,6 +2,7 @@
 // establishment it is given; "this year" is the school's current year.
 import type { Kysely } from 'kysely';
 import type { StudentListEntry, StudentListStatus, StudentRecord, StudentSex, StudentStatus } from '../../../contract';
+import { comparePeople } from '../../../contract/names';
 import type { StudentAbsenceRecord, StudentPaymentRecord } from '../../../contract/students';
 import type { Database } from '../db/schema';
 import { loadBalances } from '../finance/balances';
@@ -94,9 +95,11 @@ export async function listStudents(db: Db, companyId: number, yearId: number | n
     );
   }
 
-  // search_text starts with the folded family name and first name: accents and case do not
-  // scatter "Élodie" after "Zongo".
+  // The shared name order. search_text starts with the folded family name and first name, so the
+  // database hands the rows nearly in that order and the sort only mends the few it puts apart
+  // (hyphens, figures): a single pass over thousands of pupils.
   const rows = await query.orderBy('s.search_text').orderBy('s.id').execute();
+  rows.sort((a, b) => comparePeople(a, b) || a.id - b.id);
   return rows.map((r) => ({
     id: r.id,
     matricule: r.matricule,
