@@ -1,21 +1,15 @@
 // The account's password and the devices where it is signed in.
 import { KeyRound, Monitor, Smartphone, X } from 'lucide-preact';
-import { useState } from 'preact/hooks';
 import type { DeviceEntry } from '../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../core/live';
 import { callNamed } from '../core/offline';
 import { useSession } from '../shell/boot';
 import { formatDateTime } from '../shell/format';
-import { ErrorState, Field, LoadingState, showToast } from '../shell/ui';
+import { ErrorState, LoadingState } from '../shell/ui';
+import { PasswordFields, SECURITY_TEXTS, usePasswordChange } from './PasswordFields';
 import './admin.css';
 
-export const SECURITY_TEXTS = {
-  mismatch: 'Les deux nouveaux mots de passe ne correspondent pas.',
-  changed: 'Mot de passe modifié. Les autres appareils sont déconnectés.',
-  revoked: 'Appareil déconnecté.',
-} as const;
-
-const EMPTY = { current: '', next: '', confirm: '' };
+export { SECURITY_TEXTS };
 
 /** "Connecté le 15 mars, 09:00 · cet appareil". */
 export function deviceLine(device: DeviceEntry): string {
@@ -61,26 +55,7 @@ function Devices({ list, onRevoked }: { list: DeviceEntry[]; onRevoked: () => vo
 export function SecurityCard() {
   const { user } = useSession();
   const sessions = useLiveQuery('auth.sessions');
-  const [fields, setFields] = useState(EMPTY);
-  const [busy, setBusy] = useState(false);
-  const set = (key: keyof typeof EMPTY) => (event: { currentTarget: HTMLInputElement }) =>
-    setFields((current) => ({ ...current, [key]: event.currentTarget.value }));
-
-  const change = async () => {
-    if (fields.next !== fields.confirm) {
-      showToast(SECURITY_TEXTS.mismatch, 'error');
-      return;
-    }
-    setBusy(true);
-    const done = await runAction(
-      () => callNamed('auth.changePassword', { current: fields.current, next: fields.next }),
-      SECURITY_TEXTS.changed,
-    );
-    setBusy(false);
-    if (!isPresent(done)) return;
-    setFields(EMPTY);
-    sessions.reload();
-  };
+  const form = usePasswordChange(() => sessions.reload());
 
   return (
     <section class="admin-card" aria-labelledby="security-title">
@@ -92,43 +67,12 @@ export function SecurityCard() {
         class="form-grid"
         onSubmit={(event) => {
           event.preventDefault();
-          if (fields.current && fields.next && !busy) void change();
+          void form.change();
         }}
       >
-        {/* Lets the device's password memory know which account the new password belongs to. */}
-        <input type="text" name="username" autoComplete="username" value={user.username} hidden readOnly />
-        <Field label="Mot de passe actuel" span={2}>
-          <input
-            class="input"
-            type="password"
-            name="current-password"
-            autoComplete="current-password"
-            value={fields.current}
-            onInput={set('current')}
-          />
-        </Field>
-        <Field label="Nouveau mot de passe" hint="8 caractères au moins.">
-          <input
-            class="input"
-            type="password"
-            name="new-password"
-            autoComplete="new-password"
-            value={fields.next}
-            onInput={set('next')}
-          />
-        </Field>
-        <Field label="Confirmation">
-          <input
-            class="input"
-            type="password"
-            name="confirm-password"
-            autoComplete="new-password"
-            value={fields.confirm}
-            onInput={set('confirm')}
-          />
-        </Field>
+        <PasswordFields username={user.username} form={form} currentLabel="Mot de passe actuel" />
         <div class="admin-actions field-span-2">
-          <button type="submit" class="btn btn-primary" disabled={!fields.current || !fields.next || busy}>
+          <button type="submit" class="btn btn-primary" disabled={!form.ready}>
             Changer le mot de passe
           </button>
         </div>

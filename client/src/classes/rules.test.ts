@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { counted } from '../shell/format';
 import {
   cellCourse,
   classListSubtitle,
@@ -8,7 +9,6 @@ import {
   deriveSection,
   girlsShare,
   numericDate,
-  plural,
   timetableRows,
   tintOf,
 } from './rules';
@@ -59,7 +59,7 @@ describe('plurals of head-counts', () => {
     [2, '2 élèves'],
     [25, '25 élèves'],
   ])('%i pupils read %j', (n, text) => {
-    expect(plural(n, 'élève')).toBe(text);
+    expect(counted(n, 'élève', 'élèves')).toBe(text);
   });
 
   it.each<[number[], string]>([

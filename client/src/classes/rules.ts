@@ -1,6 +1,7 @@
-// What the class screens compute themselves: class names from level and section, plurals of the
+// What the class screens compute themselves: class names from level and section, the
 // head-counts, the girls' share, the coefficient total and the rows of the week grid.
 import { parseFrenchNumber } from '../../../contract/number';
+import { counted } from '../shell/format';
 
 /** The level, a space and the section, every run of blanks made one space: "6e" and " A " give "6e A". */
 export function composeClassName(level: string, section: string): string {
@@ -17,20 +18,10 @@ export function deriveSection(name: string | null | undefined, level: string | n
   return whole;
 }
 
-/** "1 élève", "0 élève", "25 élèves": the plural only above 1. */
-export function plural(count: number, word: string): string {
-  return `${count} ${word}${count > 1 ? 's' : ''}`;
-}
-
-/** The word alone, for where the number is shown apart ("élève" or "élèves"). */
-export function pluralWord(count: number, word: string): string {
-  return `${word}${count > 1 ? 's' : ''}`;
-}
-
 /** The class list's subtitle: "3 classes · 25 élèves". */
 export function classListSubtitle(classes: readonly { students: number }[]): string {
   const total = classes.reduce((sum, klass) => sum + (Number(klass.students) || 0), 0);
-  return `${plural(classes.length, 'classe')} · ${plural(total, 'élève')}`;
+  return `${counted(classes.length, 'classe', 'classes')} · ${counted(total, 'élève', 'élèves')}`;
 }
 
 /** Share of girls in per cent; 0 without pupils. */

@@ -41,6 +41,62 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+function storeEntries(owners: { user: number; company: number }[]): void {
+  const entries = owners.map((owner, i) => ({
+    id: `o${i}`,
+    name: 'attendance.save',
+    args: { class_id: 12, date: '2025-03-10', slot: 'matin', rows: [{ student_id: 40 + i, kind: 'absence' }] },
+    at: 1_741_600_000_000 + i,
+    ...owner,
+  }));
+  localStorage.setItem(QUEUE_KEY, JSON.stringify(entries));
+  setSessionScope(null);
+  setSessionScope(AWA);
+}
+
+const OTHERS = (n: number) =>
+  `${n} saisie(s) d’un autre compte en attente sur cet appareil : elles seront envoyées quand ce compte se reconnectera.`;
+
+describe('entries of another account on this device', () => {
+  const MINE = { user: AWA.userId, company: AWA.companyId };
+  const BOB = { user: 9, company: AWA.companyId };
+  const AWA_ELSEWHERE = { user: AWA.userId, company: 2 };
+
+  // The exact text: how many, never whose nor what.
+  it.each([
+    ['only mine', true, [MINE, MINE], '', 'Envoi de 2 saisie(s) faite(s) hors ligne…'],
+    ['another user’s', true, [BOB, BOB, BOB], OTHERS(3), ''],
+    ['mine in another school', true, [AWA_ELSEWHERE], OTHERS(1), ''],
+    ['mixed, offline', false, [MINE, BOB, AWA_ELSEWHERE], OTHERS(2), '(1 en attente)'],
+  ] as const)('%s (online %s)', async (_label, isOnline, owners, others, own) => {
+    storeEntries([...owners]);
+    setOnline(isOnline);
+    render(<OfflineBanner />);
+    const shown = [...document.querySelectorAll('.offline-banner')].map((p) => p.textContent ?? '');
+    expect(shown.find((text) => text.includes('autre compte')) ?? '').toBe(others);
+    if (own) expect(shown[0]).toContain(own);
+    else expect(shown.filter((text) => !text.includes('autre compte'))).toEqual([]);
+  });
+
+  it('never sends them, and counts them again once their owner has sent them', async () => {
+    storeEntries([BOB, BOB]);
+    render(<OfflineBanner />);
+    await act(async () => {
+      await flushQueue();
+    });
+    expect(api.call).not.toHaveBeenCalled();
+    expect(screen.getByRole('status').textContent).toBe(OTHERS(2));
+
+    // Bob signs in on this device: his entries are his own again, and go
+    await act(async () => {
+      setSessionScope({ userId: BOB.user, companyId: BOB.company });
+      await flushQueue();
+    });
+    expect(vi.mocked(api.call).mock.calls.map(([name]) => name)).toEqual(['attendance.save', 'attendance.save']);
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+});
+
 describe('OfflineBanner', () => {
   it.each([
     [true, 2, 'Envoi de 2 saisie(s) faite(s) hors ligne…', 'offline-banner offline-banner--sending'],

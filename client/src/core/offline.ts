@@ -287,6 +287,15 @@ function countPending(): number {
   return owner ? readQueue().filter((e) => ownedBy(e, owner)).length : 0;
 }
 
+/**
+ * Entries waiting on this device for another account (or this account in another school): told as
+ * a number only, and never sent by this session.
+ */
+export function otherPending(): number {
+  const owner = scope;
+  return owner ? readQueue().filter((e) => !ownedBy(e, owner)).length : 0;
+}
+
 type Fields = Record<string, unknown>;
 
 function isFields(value: unknown): value is Fields {

@@ -4,6 +4,7 @@
 
 import type { BalanceRow } from '../../../contract';
 import type { StudentPaymentRecord } from '../../../contract/students';
+import { schoolTime } from './schoolTime';
 
 /** YYYY-MM-DD; the server may leave it empty or null. */
 export type DateText = string;
@@ -229,9 +230,9 @@ export interface StaffMember {
 type PeriodLike = Pick<SchoolPeriod, 'start_date' | 'end_date'> & { closed?: boolean | null };
 type List<T> = readonly T[] | null | undefined;
 
-/** Today for default dates and periods: the UTC calendar date. */
-function utcToday(): DateText {
-  return new Date().toISOString().slice(0, 10);
+/** Today for default dates and periods: the school's calendar date. */
+function schoolToday(): DateText {
+  return schoolTime().date;
 }
 
 // Dates compare as text; a timestamp sent where a date was expected still compares by its day.
@@ -251,7 +252,7 @@ export function openPeriod<P extends PeriodLike>(periods: List<P>): P | undefine
  * The period whose dates contain today, closed or not (a period needs a start date to be dated;
  * its end may be open), else the open rule.
  */
-export function datedPeriod<P extends PeriodLike>(periods: List<P>, today: DateText = utcToday()): P | undefined {
+export function datedPeriod<P extends PeriodLike>(periods: List<P>, today: DateText = schoolToday()): P | undefined {
   const now = day(today);
   const dated = periods?.find((period) => {
     const start = day(period.start_date);
@@ -282,7 +283,7 @@ export function studentProfile(student: { profile?: string | null }): StudentPro
 const YEAR_MS = 365.25 * 24 * 60 * 60 * 1000;
 
 /** Whole years since the birth date, counted in 365.25-day years; nothing without a usable date. */
-export function ageFromBirthDate(birthDate: DateText | null | undefined, today: DateText = utcToday()): number | null {
+export function ageFromBirthDate(birthDate: DateText | null | undefined, today: DateText = schoolToday()): number | null {
   const born = Date.parse(day(birthDate));
   const now = Date.parse(day(today));
   if (Number.isNaN(born) || Number.isNaN(now) || born > now) return null;

@@ -4,5 +4,6 @@ import { lazyComponent } from '../shell/ui';
 
 export const FinanceScreen = lazyComponent(() => import('./FinanceScreen').then((m) => m.FinanceScreen));
 export const ReceiptScreen = lazyComponent(() => import('./payments/ReceiptScreen').then((m) => m.ReceiptScreen));
+export const StatementScreen = lazyComponent(() => import('./statement/StatementScreen').then((m) => m.StatementScreen));
 
 export { PaymentDialog, type PaymentDialogProps, type PaymentPupil } from './payments/PaymentDialog';

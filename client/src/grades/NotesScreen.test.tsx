@@ -172,7 +172,11 @@ describe('the Notes screen', () => {
     fireEvent.click(evaluationLine('Devoir n° 1'));
     await flush();
     expect(evaluationLine('Devoir n° 1').nextElementSibling?.className).toBe('grade-sheet');
-    fireEvent.keyDown(evaluationLine('Devoir n° 2'), { key: 'Enter' });
+    // the keyboard's way in is the line's own button, which tells whether its sheet is open
+    const toggle = within(evaluationLine('Devoir n° 2')).getByRole('button', { name: /^Devoir Devoir n° 2/, expanded: false });
+    // and nothing pressable sits inside another: the row's actions are beside it
+    expect([toggle.querySelector('button, a, input, [tabindex]'), evaluationLine('Devoir n° 2').getAttribute('role')]).toEqual([null, null]);
+    fireEvent.click(toggle);
     await flush();
     expect(document.querySelectorAll('.grade-sheet')).toHaveLength(1);
     expect(evaluationLine('Devoir n° 2').nextElementSibling?.className).toBe('grade-sheet');

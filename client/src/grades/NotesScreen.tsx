@@ -8,7 +8,7 @@ import { callNamed } from '../core/offline';
 import { subjectCoef } from '../core/records';
 import type { ClassSubject } from '../core/records';
 import { useSession } from '../shell/boot';
-import { formatAverage, formatDate, todayIso } from '../shell/format';
+import { counted, formatAverage, formatDate, todayIso } from '../shell/format';
 import { Badge, confirmDialog, EmptyState, ErrorState, LoadingState, PageHeader, RowActions } from '../shell/ui';
 import type { BadgeTone } from '../shell/ui';
 import { EvaluationForm } from './EvaluationForm';
@@ -57,36 +57,28 @@ interface RowProps {
 function EvaluationRow({ evaluation: e, pupils, open, manage, onToggle, onEdit, onRemove }: RowProps) {
   const badge = kindBadge(e);
   const low = e.average !== null && e.average < 10;
-  const onKey = (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-    event.preventDefault();
-    onToggle(e.id);
-  };
+  // The whole line opens the sheet under a mouse; the keyboard and screen readers reach it through
+  // its button, whose click rises to the line. The row's own actions sit beside the button, not in it.
   return (
-    <div
-      class={open ? 'eval-line is-open' : 'eval-line'}
-      role="button"
-      tabIndex={0}
-      aria-expanded={open}
-      onClick={() => onToggle(e.id)}
-      onKeyDown={onKey}
-    >
-      <Badge tone={badge.tone}>{badge.label}</Badge>
-      <span class="eval-text">
-        <strong class="eval-title" translate={false}>
-          {e.title || '—'}
-        </strong>
-        <span>{` · ${whenText(e)}`}</span>
-        <span>{` · sur ${formatOutOf(e.out_of)}`}</span>
-        <span>{` · ${e.filled}/${pupils} notes`}</span>
-        <span>{' · moyenne '}</span>
-        <span class={e.average === null ? 'eval-average is-none' : low ? 'eval-average is-low' : 'eval-average'}>{formatAverage(e.average)}</span>
-        {e.teacher ? (
-          <span class="eval-teacher" translate={false}>
-            {` · ${e.teacher}`}
-          </span>
-        ) : null}
-      </span>
+    <div class={open ? 'eval-line is-open' : 'eval-line'} onClick={() => onToggle(e.id)}>
+      <button type="button" class="eval-toggle" aria-expanded={open}>
+        <Badge tone={badge.tone}>{badge.label}</Badge>
+        <span class="eval-text">
+          <strong class="eval-title" translate={false}>
+            {e.title || '—'}
+          </strong>
+          <span>{` · ${whenText(e)}`}</span>
+          <span>{` · sur ${formatOutOf(e.out_of)}`}</span>
+          <span>{` · ${e.filled}/${counted(pupils, 'note', 'notes')}`}</span>
+          <span>{' · moyenne '}</span>
+          <span class={e.average === null ? 'eval-average is-none' : low ? 'eval-average is-low' : 'eval-average'}>{formatAverage(e.average)}</span>
+          {e.teacher ? (
+            <span class="eval-teacher" translate={false}>
+              {` · ${e.teacher}`}
+            </span>
+          ) : null}
+        </span>
+      </button>
       {manage && e.editable ? (
         <RowActions
           actions={[

@@ -31,7 +31,8 @@ export function ReportSummary({ report }: { report: ClassReport }) {
         </div>
       </div>
 
-      <div class="report-summary-wrap">
+      {/* Wider than a phone: the keyboard scrolls it once it has the focus, and it is named for whoever lands there. */}
+      <div class="report-summary-wrap" role="region" aria-label="Classement de la classe" tabIndex={0}>
         <table class="report-summary-table">
           <thead>
             <tr>

@@ -117,6 +117,9 @@ describe('the summary', () => {
     // the four tiles
     const tiles = Array.from(document.querySelectorAll('.report-tile')).map((t) => t.textContent);
     expect(tiles).toEqual(['Effectif5', 'Moyenne de la classe10,50', 'Plus forte / plus faible14,20 / 7,25', 'Taux de réussite66,7 %']);
+    // the table scrolls sideways on a phone: its box takes the keyboard focus and is named
+    const box = screen.getByRole('region', { name: 'Classement de la classe' });
+    expect([box.tabIndex, box.contains(document.querySelector('.report-summary-table'))]).toEqual([0, true]);
   });
 
   it('keeps a sort stable for equal ranks and puts the unranked after the ranked (rules)', () => {

@@ -4,5 +4,7 @@ import { lazyComponent } from '../shell/ui';
 
 export const NotesScreen = lazyComponent(() => import('./NotesScreen').then((m) => m.NotesScreen));
 export const ReportsScreen = lazyComponent(() => import('./ReportsScreen').then((m) => m.ReportsScreen));
+/** One pupil's card, for other screens (the family portal reads it, its role writing nothing). */
+export const ReportCardView = lazyComponent(() => Promise.all([import('./ReportCard'), import('./reports.css')]).then(([m]) => m.ReportCardView));
 
 export { ClassPeriodToolbar, useClassPeriodPicker, type ClassPeriodPicker, type PickerClass, type PickerKey } from './picker';

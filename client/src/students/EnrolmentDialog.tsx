@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import type { StudentRecord } from '../../../contract';
 import { isPresent, runAction } from '../core/live';
 import { callNamed } from '../core/offline';
-import { confirmDialog, Field, Modal, SwitchRow, useModalClose } from '../shell/ui';
+import { confirmDialog, DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
 import type { ClassChoice } from './StudentForm';
 import './students.css';
 
@@ -40,9 +40,9 @@ function initialDraft(student: EnrolledPupil): Draft {
   };
 }
 
-function Footer({ student, draft }: { student: EnrolledPupil; draft: Draft }) {
-  const close = useModalClose();
-  const [busy, setBusy] = useState(false);
+export function EnrolmentDialog({ student, classes, onClose }: EnrolmentDialogProps) {
+  const [draft, setDraft] = useState<Draft>(() => initialDraft(student));
+  const set = (changes: Partial<Draft>) => setDraft((was) => ({ ...was, ...changes }));
 
   const depart = async () => {
     const who = [student.first_name, student.last_name].filter(Boolean).join(' ');
@@ -51,53 +51,39 @@ function Footer({ student, draft }: { student: EnrolledPupil; draft: Draft }) {
       ok: 'Confirmer le départ',
       danger: true,
     });
-    if (!yes) return;
-    setBusy(true);
+    if (!yes) return false;
     await runAction(() => callNamed('students.setStatus', { id: student.id, status: 'parti' }), 'Élève marqué comme parti.');
     // Closed whatever the answer: the record, reloaded, shows the status as it is.
-    close();
+    return true;
   };
 
-  const save = async () => {
-    setBusy(true);
-    const result = await runAction(
-      () =>
-        callNamed('students.enroll', {
-          student_id: student.id,
-          class_id: draft.class_id,
-          discount: draft.discount,
-          new_student: draft.new_student,
-          repeating: draft.repeating,
-        }),
-      'Inscription enregistrée.',
+  const save = async () =>
+    isPresent(
+      await runAction(
+        () =>
+          callNamed('students.enroll', {
+            student_id: student.id,
+            class_id: draft.class_id,
+            discount: draft.discount,
+            new_student: draft.new_student,
+            repeating: draft.repeating,
+          }),
+        'Inscription enregistrée.',
+      ),
     );
-    setBusy(false);
-    if (isPresent(result)) close();
-  };
 
   return (
-    <>
-      {student.status !== 'parti' ? (
-        <button type="button" class="btn btn-danger enrolment-depart" disabled={busy} onClick={() => void depart()}>
-          Départ de l'élève
-        </button>
-      ) : null}
-      <button type="button" class="btn" onClick={close}>
-        Annuler
-      </button>
-      <button type="button" class="btn btn-primary" disabled={draft.class_id === 0 || busy} onClick={() => void save()}>
-        Enregistrer
-      </button>
-    </>
-  );
-}
-
-export function EnrolmentDialog({ student, classes, onClose }: EnrolmentDialogProps) {
-  const [draft, setDraft] = useState<Draft>(() => initialDraft(student));
-  const set = (changes: Partial<Draft>) => setDraft((was) => ({ ...was, ...changes }));
-
-  return (
-    <Modal title={`Inscription ${student.year.name}`} onClose={onClose} footer={<Footer student={student} draft={draft} />}>
+    <Modal
+      title={`Inscription ${student.year.name}`}
+      onClose={onClose}
+      footer={
+        <DialogFooter
+          canSave={draft.class_id !== 0}
+          onSave={save}
+          aside={student.status !== 'parti' ? { label: "Départ de l'élève", onRun: depart, danger: true } : undefined}
+        />
+      }
+    >
       <div class="form-grid">
         <Field label="Classe" span={2}>
           <select class="input" value={String(draft.class_id)} onChange={(event) => set({ class_id: Number(event.currentTarget.value) })}>

@@ -3,11 +3,14 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Ref } from 'preact';
 import type { CallArgs, StudentRecord } from '../../../contract';
+import { duplicatePupilMatricule } from '../../../contract/duplicates';
+import { ApiError } from '../core/api';
 import { editArgs, randomId, rebase, requestIdFor, saveEdits } from '../core/edits';
-import { isPresent } from '../core/live';
+import { isPresent, runAction } from '../core/live';
+import { notify } from '../core/notify';
 import { callNamed } from '../core/offline';
-import { DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
-import { RELATION_OPTIONS, SEX_OPTIONS } from './texts';
+import { confirmDialog, DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
+import { duplicateQuestion, RELATION_OPTIONS, SEX_OPTIONS } from './texts';
 import './students.css';
 
 /** A class offered in the choices: the caller reads them with `classes.list`. */
@@ -148,15 +151,36 @@ export function StudentForm({ student, preset, classes, onClose }: StudentFormPr
       return next;
     });
 
+  /**
+   * A pupil the server finds already registered (same names and birth date) is created only once
+   * the user confirms; each attempt carries its own request id.
+   */
+  const create = async (): Promise<{ id: number } | undefined> => {
+    const send = (args: CallArgs<'students.save'>) => callNamed('students.save', args, { requestId: requestIdFor(dialog, args) });
+    const args = draft as CallArgs<'students.save'>;
+    const clash = { matricule: null as string | null };
+    const first = await runAction(async () => {
+      try {
+        return await send(args);
+      } catch (err) {
+        clash.matricule = err instanceof ApiError && err.status === 409 ? duplicatePupilMatricule(err.message) : null;
+        if (clash.matricule === null) throw err;
+        return undefined;
+      }
+    });
+    if (first) {
+      notify('Élève inscrit.', 'success');
+      return first;
+    }
+    if (clash.matricule === null || !(await confirmDialog(duplicateQuestion(clash.matricule), { ok: 'Inscrire' }))) return undefined;
+    return runAction(() => send({ ...args, confirm_duplicate: true }), 'Élève inscrit.');
+  };
+
   const save = async () => {
     const id = student?.id;
     const result =
       id === undefined || !base
-        ? await saveEdits(
-            () => callNamed('students.save', draft as CallArgs<'students.save'>, { requestId: requestIdFor(dialog, draft) }),
-            'Élève inscrit.',
-            () => undefined,
-          )
+        ? await create()
         : await saveEdits(
             () => callNamed('students.save', { id, ...editArgs(base, draft, FORM_KEYS) } as CallArgs<'students.save'>),
             'Fiche enregistrée.',

@@ -192,6 +192,61 @@ describe('the student form on a new pupil', () => {
   });
 });
 
+describe('the student form on a pupil already registered', () => {
+  const DUPLICATE = 'Un élève du même nom, né le même jour, existe déjà (matricule 2026-0007).';
+  // The server refuses the first save, and creates once told the office confirmed.
+  const answers = {
+    'students.save': (args: { confirm_duplicate?: boolean }) => (args.confirm_duplicate ? { id: 51 } : new ApiError(DUPLICATE, 409, false)),
+  };
+  function fill() {
+    const onClose = vi.fn();
+    mount(<StudentForm classes={CLASSES} onClose={onClose} />, answers);
+    const form = dialogNamed('Inscrire un élève');
+    typeIn(within(form).getAllByLabelText('Nom')[0]!, 'Ouédraogo');
+    typeIn(within(form).getByLabelText('Prénom(s)'), 'Aïcha');
+    typeIn(within(form).getByLabelText('Date de naissance'), '2014-05-02');
+    fireEvent.click(button('Enregistrer', form)!);
+    return { form, onClose };
+  }
+
+  it.each([
+    { answer: 'Inscrire', sent: [undefined, true], closedWith: [51], toasts: ['Élève inscrit.'] },
+    { answer: 'Annuler', sent: [undefined], closedWith: undefined, toasts: [] },
+  ])('asks first, and on "$answer" sends $sent', async ({ answer, sent, closedWith, toasts }) => {
+    const { form, onClose } = fill();
+    await flush();
+    const question = dialogNamed('Confirmation');
+    expect(question.querySelector('.confirm-message')?.textContent).toBe(
+      "Un élève du même nom, né le même jour, existe déjà (matricule 2026-0007). L'inscrire quand même ?",
+    );
+    fireEvent.click(button(answer, question)!);
+    await flush();
+    const calls = callsOf('students.save') as Record<string, unknown>[];
+    expect(calls.map((c) => c.confirm_duplicate)).toEqual(sent);
+    // the second save is the first one, confirmed
+    if (calls[1]) expect({ ...calls[1], confirm_duplicate: undefined }).toEqual({ ...calls[0], confirm_duplicate: undefined });
+    expect(onClose.mock.calls[0]).toEqual(closedWith);
+    expect(toastTexts('success')).toEqual(toasts);
+    expect(toastTexts('error')).toEqual([]);
+    if (!closedWith) expect(within(form).getByLabelText<HTMLInputElement>('Prénom(s)').value).toBe('Aïcha');
+  });
+
+  it('toasts any other refusal without asking', async () => {
+    const onClose = vi.fn();
+    mount(<StudentForm classes={CLASSES} onClose={onClose} />, {
+      'students.save': new ApiError("Le matricule « A-1 » est déjà attribué à un autre élève de l'établissement.", 409, false),
+    });
+    const form = dialogNamed('Inscrire un élève');
+    typeIn(within(form).getAllByLabelText('Nom')[0]!, 'Zongo');
+    typeIn(within(form).getByLabelText('Prénom(s)'), 'Paul');
+    fireEvent.click(button('Enregistrer', form)!);
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Confirmation' })).toBeNull();
+    expect(toastTexts('error')).toEqual(["Le matricule « A-1 » est déjà attribué à un autre élève de l'établissement."]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
 const pupil = (extra: Partial<EnrolledPupil> = {}): EnrolledPupil => ({
   id: 12,
   first_name: 'Aïcha',

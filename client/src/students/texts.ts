@@ -1,5 +1,6 @@
 // The register's fixed words and the few figures it computes for itself.
 import type { Role, StudentListStatus } from '../../../contract';
+import { counted } from '../shell/format';
 
 export const STATUS_OPTIONS: readonly { value: StudentListStatus; label: string }[] = [
   { value: 'actif', label: 'Inscrits cette année' },
@@ -23,11 +24,16 @@ export function searchArgument(typed: string): string {
   return typed.length >= 2 ? typed : '';
 }
 
+/** Asked when the server finds a pupil of the same names and birth date. */
+export function duplicateQuestion(matricule: string): string {
+  return `Un élève du même nom, né le même jour, existe déjà (matricule ${matricule}). L'inscrire quand même ?`;
+}
+
 /** "12 élèves dont 5 fille(s)"; "0 élève" alone. */
 export function listSubtitle(pupils: readonly { sex: string }[]): string {
   const n = pupils.length;
   const girls = pupils.reduce((count, pupil) => (pupil.sex === 'F' ? count + 1 : count), 0);
-  return `${n} élève${n > 1 ? 's' : ''}${n !== 0 ? ` dont ${girls} fille(s)` : ''}`;
+  return `${counted(n, 'élève', 'élèves')}${n !== 0 ? ` dont ${girls} fille(s)` : ''}`;
 }
 
 /** The own roles that enrol pupils, edit their files and record departures. */

@@ -5,11 +5,11 @@ import { Plus, UserRound } from 'lucide-preact';
 import type { ClassListItem } from '../../core/records';
 import { useLiveQuery } from '../../core/live';
 import { useSession } from '../../shell/boot';
-import { CYCLES, colorOf, labelOf } from '../../shell/format';
+import { CYCLES, colorOf, colourVars, countWord, labelOf } from '../../shell/format';
 import { navigate } from '../../shell/nav';
 import { EmptyState, ErrorState, LoadingState, PageHeader } from '../../shell/ui';
 import { ClassDialog, type ClassDraft } from '../ClassDialog';
-import { classListSubtitle, DEFAULT_TINT, girlsShare, pluralWord } from '../rules';
+import { classListSubtitle, DEFAULT_TINT, girlsShare } from '../rules';
 import './list.css';
 
 export const EMPTY_ADMIN = 'Créez vos classes (6e A, CM2, Tle D…) : toutes les matières y sont ajoutées, vous réglez ensuite les coefficients.';
@@ -27,7 +27,7 @@ export function ClassCard({ klass }: { klass: ClassListItem }) {
     <button
       type="button"
       class="class-card"
-      style={{ '--cycle': colorOf(CYCLES, klass.cycle, DEFAULT_TINT) }}
+      style={{ ...colourVars(CYCLES, klass.cycle, 'cycle'), '--cycle': colorOf(CYCLES, klass.cycle, DEFAULT_TINT) }}
       onClick={() => navigate(`/classes/${klass.id}`)}
     >
       <span class="class-card-name" translate={false}>
@@ -38,7 +38,7 @@ export function ClassCard({ klass }: { klass: ClassListItem }) {
         {klass.room ? ` · salle ${klass.room}` : ''}
       </span>
       <span class="class-card-count">
-        <b>{klass.students}</b> {pluralWord(klass.students, 'élève')}
+        <b>{klass.students}</b> {countWord(klass.students, 'élève', 'élèves')}
         {klass.capacity > 0 ? ` / ${klass.capacity}` : ''}
       </span>
       <span class="class-card-bar" role="img" aria-label={`Filles : ${Math.round(share)} %`}>

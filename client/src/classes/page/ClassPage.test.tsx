@@ -111,13 +111,13 @@ describe('the header', () => {
   it('names the cycle, the year, the pupils and girls, and the homeroom teacher', async () => {
     await openPage('enseignant', detail());
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('6e A');
-    expect(subtitle()).toBe('Post-primaire · 2026-2027 · 2 élèves (1 filles) · titulaire : Issa Compaoré');
+    expect(subtitle()).toBe('Post-primaire · 2026-2027 · 2 élèves (1 fille) · titulaire : Issa Compaoré');
     expect(screen.getByText(/Classes/, { selector: '.class-back' }).getAttribute('href')).toBe('#/classes');
   });
 
   it.each<[Partial<ClassDetailRecord>, string]>([
-    [{ titular: '', titular_id: null, students: [detail().students[1]!] }, 'Post-primaire · 2026-2027 · 1 élève (1 filles)'],
-    [{ titular: '', titular_id: null, students: [] }, 'Post-primaire · 2026-2027 · 0 élève (0 filles)'],
+    [{ titular: '', titular_id: null, students: [detail().students[1]!] }, 'Post-primaire · 2026-2027 · 1 élève (1 fille)'],
+    [{ titular: '', titular_id: null, students: [] }, 'Post-primaire · 2026-2027 · 0 élève (0 fille)'],
   ])('writes the head-count in the singular up to one pupil', async (fields, text) => {
     await openPage('compta', detail(fields));
     expect(subtitle()).toBe(text);

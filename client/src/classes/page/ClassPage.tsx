@@ -6,11 +6,10 @@ import type { ClassDetailRecord } from '../../../../contract/classes';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { useSession } from '../../shell/boot';
-import { CYCLES, labelOf } from '../../shell/format';
+import { counted, CYCLES, labelOf } from '../../shell/format';
 import { href, navigate, useRoute } from '../../shell/nav';
 import { confirmDialog, ErrorState, LoadingState, PageHeader, TabStrip, type Tab } from '../../shell/ui';
 import { ClassDialog } from '../ClassDialog';
-import { plural } from '../rules';
 import { PupilsTab } from './PupilsTab';
 import { SubjectsTab } from './SubjectsTab';
 import { TimetableTab } from './TimetableTab';
@@ -22,7 +21,7 @@ type TabValue = 'eleves' | 'matieres' | 'emploi';
 export function classSubtitle(klass: Pick<ClassDetailRecord, 'cycle' | 'year_name' | 'students' | 'titular'>): string {
   const girls = klass.students.filter((pupil) => pupil.sex === 'F').length;
   const titular = klass.titular ? ` · titulaire : ${klass.titular}` : '';
-  return `${labelOf(CYCLES, klass.cycle)} · ${klass.year_name} · ${plural(klass.students.length, 'élève')} (${girls} filles)${titular}`;
+  return `${labelOf(CYCLES, klass.cycle)} · ${klass.year_name} · ${counted(klass.students.length, 'élève', 'élèves')} (${counted(girls, 'fille', 'filles')})${titular}`;
 }
 
 function validId(text: string | undefined): number | null {

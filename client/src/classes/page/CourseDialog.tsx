@@ -6,7 +6,7 @@ import { isPresent, runAction } from '../../core/live';
 import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { WEEK_DAYS } from '../../shell/format';
-import { Field, Modal, useModalClose } from '../../shell/ui';
+import { DialogFooter, Field, Modal } from '../../shell/ui';
 
 export interface CourseDraft {
   id?: number;
@@ -31,32 +31,6 @@ export function openingTeacher(course: Pick<CourseDraft, 'teacher_id' | 'subject
   return course.teacher_id || (subjects.find((s) => s.id === course.subject_id)?.teacher_id ?? null);
 }
 
-function Footer({ existing, onSave, onRemove }: { existing: boolean; onSave: () => Promise<boolean>; onRemove: () => Promise<boolean> }) {
-  const close = useModalClose();
-  const [busy, setBusy] = useState(false);
-  const run = async (action: () => Promise<boolean>) => {
-    setBusy(true);
-    const done = await action();
-    setBusy(false);
-    if (done) close();
-  };
-  return (
-    <>
-      {existing ? (
-        <button type="button" class="btn btn-danger course-remove" disabled={busy} onClick={() => void run(onRemove)}>
-          Retirer
-        </button>
-      ) : null}
-      <button type="button" class="btn" onClick={close}>
-        Annuler
-      </button>
-      <button type="button" class="btn btn-primary" disabled={busy} onClick={() => void run(onSave)}>
-        Enregistrer
-      </button>
-    </>
-  );
-}
-
 export function CourseDialog({ course, subjects, onClose }: Props) {
   // one id per save action: a retry after a lost answer is recorded once
   const requestIds = useRequestIds();
@@ -74,7 +48,7 @@ export function CourseDialog({ course, subjects, onClose }: Props) {
     <Modal
       title={course.id ? 'Modifier le cours' : 'Ajouter un cours'}
       onClose={onClose}
-      footer={<Footer existing={Boolean(course.id)} onSave={save} onRemove={remove} />}
+      footer={<DialogFooter onSave={save} aside={course.id ? { label: 'Retirer', onRun: remove, danger: true } : undefined} />}
     >
       <div class="form-grid">
         <Field label="Jour">

@@ -5,6 +5,7 @@ import type { CompanyRecord, EstablishmentKind } from '../../../../contract';
 import { editArgs, rebase, saveEdits } from '../../core/edits';
 import { isPresent, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
+import { useUpdateUser } from '../../shell/boot/session';
 import { ErrorState, Field, LoadingState } from '../../shell/ui';
 
 export const ESTABLISHMENT_KINDS: { value: EstablishmentKind; label: string }[] = [
@@ -49,6 +50,7 @@ const FORM_KEYS = ['name', 'kind', ...AFTER_KIND.map((f) => f.key)] as const sat
 
 export function EstablishmentCard({ editable }: { editable: boolean }) {
   const company = useLiveQuery('company.get', undefined, { refreshOnChange: false });
+  const updateUser = useUpdateUser();
   const [draft, setDraft] = useState<CompanyRecord | null>(null);
   // Fields the user changed that someone else saved meanwhile: their saved value is shown.
   const [overwritten, setOverwritten] = useState<Partial<Record<keyof CompanyRecord, unknown>>>({});
@@ -92,7 +94,10 @@ export function EstablishmentCard({ editable }: { editable: boolean }) {
       rebased.current = rebase(base, draft, fresh, FORM_KEYS);
       company.setData(fresh);
     });
-    if (isPresent(saved)) company.setData(saved);
+    if (!isPresent(saved)) return;
+    company.setData(saved);
+    // the menu shows the school's name: the new one at once
+    updateUser({ company_name: saved.name });
   };
 
   return (

@@ -82,14 +82,14 @@ function answers(extra: Record<string, Answer> = {}): Record<string, Answer> {
   };
 }
 
-async function openSettings(role: Role, hash = '#/parametres', extra: Record<string, Answer> = {}) {
+async function openSettings(role: Role, hash = '#/parametres', extra: Record<string, Answer> = {}, publicUrl?: string) {
   render(
     <>
       <Toaster />
       <ConfirmHost />
     </>,
   );
-  const view = await renderShell(userAs(role), { hash, answers: answers(extra) });
+  const view = await renderShell(userAs(role), { hash, answers: answers(extra), ...(publicUrl ? { publicUrl } : {}) });
   await screen.findByRole('heading', { level: 1, name: 'Paramètres' });
   await flush();
   return view;
@@ -163,6 +163,17 @@ describe('the tabs', () => {
     ).toBeTruthy();
   });
 
+  it.each<[Role, string | undefined, boolean]>([
+    ['admin', undefined, true],
+    ['directeur', undefined, true],
+    ['admin', 'https://ecole.bf', false],
+    ['compta', undefined, false],
+  ])('on the server’s own machine warns a %s account of a missing public address (%s): %s', async (role, publicUrl, warned) => {
+    expect(location.hostname).toBe('localhost');
+    await openSettings(role, '#/parametres?onglet=apropos', {}, publicUrl);
+    expect(within(card('À propos')).queryByText(/^Adresse publique du serveur non réglée : les QR codes/) !== null).toBe(warned);
+  });
+
   it('rewrites the address without a history entry, the first tab removing the key and keeping the others', async () => {
     await openSettings('admin', '#/parametres?retour=1');
     const entries = history.length;
@@ -213,6 +224,19 @@ describe('the establishment card', () => {
     expect(callsOf('company.get')).toHaveLength(1);
   });
 
+  it.each<[string, Answer, string]>([
+    ['saved', (args: Partial<CompanyRecord>) => ({ ...COMPANY, ...args }), 'Lycée Wend-Kuuni de Koudougou'],
+    ['refused', new Error('« Nom » a été modifié par Salif Compaoré le 15/03/2027 à 09:00.'), 'Lycée Wend-Kuuni'],
+  ])('shows the school’s name under the logo as the server %s it', async (_outcome, answer, shown) => {
+    await openSettings('admin', '#/parametres', { 'company.save': answer });
+    const school = () => document.querySelector('.sidebar-school')?.textContent;
+    expect(school()).toBe('Lycée Wend-Kuuni');
+    type('Nom', 'Lycée Wend-Kuuni de Koudougou', card('Établissement'));
+    fireEvent.click(within(card('Établissement')).getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(school()).toBe(shown);
+  });
+
   it('shows the server’s refusal and keeps what was typed', async () => {
     await openSettings('admin', '#/parametres', { 'company.save': new Error('Champ « name » : ce champ est obligatoire') });
     const establishment = card('Établissement');
@@ -248,9 +272,23 @@ describe('the school years card', () => {
     const loads = callsOf('years.list').length;
     fireEvent.click(within(yearBlock('2027-2028')).getByRole('button', { name: 'Rendre active' }));
     await flush();
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Confirmation' })).getByRole('button', { name: 'Rendre active' }));
+    await flush();
     expect(lastArgs('years.setCurrent')).toEqual({ id: 2 });
     expect(screen.getByText(toast)).toBeTruthy();
     expect(callsOf('years.list').length).toBe(loads + 1);
+  });
+
+  it('"Rendre active" first says what changes, and moves nothing when the question is dismissed', async () => {
+    await openSettings('admin', '#/parametres?onglet=annee');
+    fireEvent.click(within(yearBlock('2027-2028')).getByRole('button', { name: 'Rendre active' }));
+    await flush();
+    const question = screen.getByRole('dialog', { name: 'Confirmation' });
+    expect(question.querySelector('.confirm-message')?.textContent).toBe("Les listes, notes et appels afficheront l'année 2027-2028.");
+    fireEvent.click(within(question).getByRole('button', { name: 'Annuler' }));
+    await flush();
+    expect(callsOf('years.setCurrent')).toEqual([]);
+    expect(yearBlock('2026-2027').classList.contains('is-current')).toBe(true);
   });
 
   it('creates a year: preset with 3 terms and the copy on, saving only with a name', async () => {

@@ -6,8 +6,8 @@ import type { PeriodRecord, YearRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
-import { Badge, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions, SwitchRow } from '../../shell/ui';
-import { periodDates } from './texts';
+import { Badge, confirmDialog, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions, SwitchRow } from '../../shell/ui';
+import { activeYearQuestion, periodDates } from './texts';
 
 type Dialog = { kind: 'year'; year: YearRecord | null } | { kind: 'period'; period: PeriodRecord } | null;
 
@@ -16,6 +16,8 @@ export function YearsCard() {
   const [dialog, setDialog] = useState<Dialog>(null);
 
   const makeCurrent = async (year: YearRecord) => {
+    // The whole school moves to that year at once: every screen of every user.
+    if (!(await confirmDialog(activeYearQuestion(year.name), { ok: 'Rendre active' }))) return;
     await runAction(() => callNamed('years.setCurrent', { id: year.id }), `${year.name} est l'année en cours.`);
     // Also after a refusal: the list then shows the server's state again.
     years.reload();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aboutLine, coefText, periodDates } from './texts';
+import { aboutLine, coefText, periodDates, printsLocalAddress } from './texts';
 
 describe('periodDates', () => {
   it.each<[string | null | undefined, string | null | undefined, string]>([
@@ -37,5 +37,21 @@ describe('aboutLine', () => {
     ['no address', '1.2.0', { name: 'X', phone: '' }, '', 'NORSA EDUCATION 1.2.0 · X · serveur local'],
   ])('names %s', (_label, version, line, server, text) => {
     expect(aboutLine({ version, support: line, server })).toBe(text);
+  });
+});
+
+describe('printsLocalAddress', () => {
+  it.each<[string, string | undefined, boolean, string, boolean]>([
+    ['the server’s own machine, no public address', undefined, true, 'localhost', true],
+    ['its loopback address', undefined, true, '127.0.0.1', true],
+    ['its IPv6 loopback', undefined, true, '[::1]', true],
+    ['a .localhost name', undefined, true, 'norsa.localhost', true],
+    ['the same machine with a public address set', 'https://ecole.bf', true, 'localhost', false],
+    ['another computer of the school network', undefined, true, '192.168.1.10', false],
+    ['the school’s public name', undefined, true, 'ecole.bf', false],
+    ['a name that only starts like localhost', undefined, true, 'localhost.ecole.bf', false],
+    ['the desktop application', undefined, false, 'localhost', false],
+  ])('%s: %s', (_label, publicUrl, web, hostname, warned) => {
+    expect(printsLocalAddress({ publicUrl, web, hostname })).toBe(warned);
   });
 });

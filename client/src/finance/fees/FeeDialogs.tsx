@@ -5,18 +5,9 @@ import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { formatDate } from '../../shell/format';
-import { confirmDialog, Field, Modal, Money, useModalClose } from '../../shell/ui';
+import { confirmDialog, DialogFooter, Field, Modal, Money } from '../../shell/ui';
 import type { ClassOption, FeeLine } from './rules';
 import { defaultPlanId, FEE_KINDS, levelChosen, levelsOf, pctText, previewRows, scheduleQuestion, scheduleReady, toggleId, toggleLevel } from './rules';
-
-function CancelButton() {
-  const close = useModalClose();
-  return (
-    <button type="button" class="btn btn-ghost" onClick={close}>
-      Annuler
-    </button>
-  );
-}
 
 type Audience = 'all' | 'new' | 'old';
 
@@ -33,22 +24,14 @@ export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; class
 
   const save = async () => {
     const sent = { ...draft, due_date: draft.due_date || null } as CallArgs<'fees.save'>;
-    const saved = await runAction(() => callNamed('fees.save', sent, { requestId: requestIds(sent) }), 'Frais enregistrés.');
-    if (isPresent(saved)) onClose();
+    return isPresent(await runAction(() => callNamed('fees.save', sent, { requestId: requestIds(sent) }), 'Frais enregistrés.'));
   };
 
   return (
     <Modal
       title={line.id === undefined ? 'Nouveaux frais' : 'Modifier les frais'}
       onClose={onClose}
-      footer={
-        <>
-          <CancelButton />
-          <button type="button" class="btn btn-primary" disabled={draft.label.trim() === ''} onClick={() => void save()}>
-            Enregistrer
-          </button>
-        </>
-      }
+      footer={<DialogFooter canSave={draft.label.trim() !== ''} onSave={save} />}
     >
       <div class="form-grid">
         <Field label="Libellé" span={2}>
@@ -121,7 +104,7 @@ export function ScheduleDialog({ classes, onClose }: { classes: readonly ClassOp
   const ready = scheduleReady(inscription, reinscription, tuition);
 
   const confirm = async () => {
-    if (!(await confirmDialog(scheduleQuestion(chosen.length), { ok: 'Fixer les frais' }))) return;
+    if (!(await confirmDialog(scheduleQuestion(chosen.length), { ok: 'Fixer les frais' }))) return false;
     const request = {
       class_ids: chosen,
       inscription,
@@ -130,8 +113,7 @@ export function ScheduleDialog({ classes, onClose }: { classes: readonly ClassOp
       plan_id: plan ? plan.id : 0,
       registration_due: registrationDue,
     };
-    const saved = await runAction(() => callNamed('fees.schedule', request, { requestId: requestIds(request) }), 'Grille des frais enregistrée.');
-    if (isPresent(saved)) onClose();
+    return isPresent(await runAction(() => callNamed('fees.schedule', request, { requestId: requestIds(request) }), 'Grille des frais enregistrée.'));
   };
 
   return (
@@ -139,14 +121,7 @@ export function ScheduleDialog({ classes, onClose }: { classes: readonly ClassOp
       title="Frais d’inscription et de scolarité"
       wide
       onClose={onClose}
-      footer={
-        <>
-          <CancelButton />
-          <button type="button" class="btn btn-primary" disabled={!ready} onClick={() => void confirm()}>
-            Fixer les frais
-          </button>
-        </>
-      }
+      footer={<DialogFooter canSave={ready} onSave={confirm} label="Fixer les frais" />}
     >
       <div class="form-grid">
         <Field label="Classes concernées" span={2} hint="Aucune case : les frais s’appliquent à tout l’établissement.">

@@ -1,6 +1,6 @@
 // The fees tab: groups and totals, the fee line, schedule and plan dialogs, what they send.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { FeeLineRecord, PaymentPlanRecord } from '../../../../contract';
 import { splitAmount } from '../../../../contract/split';
 import { callsOf, resetServer, type Answer } from '../../shell/nav/fakeServer';
@@ -294,6 +294,64 @@ describe('the plan dialog', () => {
     expect(callsOf('fees.savePlan')).toEqual([
       { name: 'Unique', is_default: false, installments: [{ label: 'Totalité', pct: 100, due: '' }, { label: '2e tranche', pct: 0, due: '' }] },
     ]);
+  });
+});
+
+describe('a double click on a dialog’s save', () => {
+  // "Tenue 3 000" sent twice would make every pupil owe 6 000.
+  const typeIn = (d: HTMLElement, label: string, value: string) => fireEvent.input(within(d).getByLabelText(label), { target: { value } });
+  it.each([
+    {
+      call: 'fees.save',
+      opener: 'Autres frais',
+      title: 'Nouveaux frais',
+      fill: (d: HTMLElement) => {
+        typeIn(d, 'Libellé', 'Tenue');
+        typeIn(d, 'Montant (FCFA)', '3 000');
+      },
+      button: 'Enregistrer',
+      confirm: false,
+    },
+    {
+      call: 'fees.schedule',
+      opener: 'Inscription et scolarité',
+      title: 'Frais d’inscription et de scolarité',
+      fill: (d: HTMLElement) => typeIn(d, 'Frais d’inscription (FCFA)', '15000'),
+      button: 'Fixer les frais',
+      confirm: true,
+    },
+    {
+      call: 'fees.savePlan',
+      opener: 'Modalité',
+      title: 'Nouvelle modalité de paiement',
+      fill: (d: HTMLElement) => typeIn(d, 'Nom', 'Deux tranches'),
+      button: 'Enregistrer',
+      confirm: false,
+    },
+  ])('$call is sent once and the dialog then closes', async ({ call, opener, title, fill, button, confirm }) => {
+    let answer: (value: unknown) => void = () => undefined;
+    await open({ [call]: () => new Promise((resolve) => (answer = resolve)) });
+    fireEvent.click(screen.getByRole('button', { name: opener }));
+    await flush();
+    await flush();
+    const d = dialog(title);
+    fill(d);
+    const save = within(d).getByRole('button', { name: button });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await flush();
+    if (confirm) {
+      const yes = within(dialog('Confirmation')).getByRole('button', { name: button });
+      fireEvent.click(yes);
+      fireEvent.click(yes);
+      await flush();
+    }
+    fireEvent.click(save);
+    expect(callsOf(call)).toHaveLength(1);
+    await act(async () => answer({ id: 5, count: 1 }));
+    await flush();
+    expect(screen.queryByRole('dialog', { name: title })).toBeNull();
+    expect(callsOf(call)).toHaveLength(1);
   });
 });
 

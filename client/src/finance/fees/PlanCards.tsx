@@ -7,7 +7,7 @@ import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { formatDate, PAYMENT_METHODS } from '../../shell/format';
-import { Badge, confirmDialog, Field, LoadingState, Modal, RowActions, useModalClose } from '../../shell/ui';
+import { Badge, confirmDialog, DialogFooter, Field, LoadingState, Modal, RowActions } from '../../shell/ui';
 import { pctText } from './rules';
 
 interface DraftInstallment {
@@ -39,21 +39,6 @@ const SPLITS: { n: number; label: string }[] = [
   { n: 9, label: 'mensuel (9)' },
 ];
 
-function PlanFooter({ total, canSave, onSave }: { total: number; canSave: boolean; onSave: () => void }) {
-  const close = useModalClose();
-  return (
-    <>
-      <span class={total === 100 ? 'plan-total' : 'plan-total is-wrong'}>Total : {String(total)} %</span>
-      <button type="button" class="btn btn-ghost" onClick={close}>
-        Annuler
-      </button>
-      <button type="button" class="btn btn-primary" disabled={!canSave} onClick={onSave}>
-        Enregistrer
-      </button>
-    </>
-  );
-}
-
 export function PlanDialog({ plan, onClose }: { plan: DraftPlan; onClose: () => void }) {
   // one id per save action: a retry after a lost answer is recorded once
   const requestIds = useRequestIds();
@@ -68,15 +53,21 @@ export function PlanDialog({ plan, onClose }: { plan: DraftPlan; onClose: () => 
     setDraft((was) => ({ ...was, installments: was.installments.map((inst, i) => (i === index ? { ...inst, ...changes } : inst)) }));
 
   const save = async () => {
-    const saved = await runAction(() => callNamed('fees.savePlan', draft as CallArgs<'fees.savePlan'>, { requestId: requestIds(draft as CallArgs<'fees.savePlan'>) }), 'Modalité enregistrée.');
-    if (isPresent(saved)) onClose();
+    const sent = draft as CallArgs<'fees.savePlan'>;
+    return isPresent(await runAction(() => callNamed('fees.savePlan', sent, { requestId: requestIds(sent) }), 'Modalité enregistrée.'));
   };
 
   return (
     <Modal
       title={plan.id === undefined ? 'Nouvelle modalité de paiement' : 'Modifier la modalité'}
       onClose={onClose}
-      footer={<PlanFooter total={total} canSave={draft.name.trim() !== '' && total === 100} onSave={() => void save()} />}
+      footer={
+        <DialogFooter
+          canSave={draft.name.trim() !== '' && total === 100}
+          onSave={save}
+          note={<span class={total === 100 ? 'plan-total' : 'plan-total is-wrong'}>Total : {String(total)} %</span>}
+        />
+      }
     >
       <div class="form-grid">
         <Field label="Nom" span={2}>

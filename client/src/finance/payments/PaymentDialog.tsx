@@ -6,9 +6,9 @@ import { parseFrenchNumber } from '../../../../contract/number';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
-import { PAYMENT_METHODS, todayIso } from '../../shell/format';
+import { colourVars, PAYMENT_METHODS, todayIso } from '../../shell/format';
 import { navigate } from '../../shell/nav';
-import { Field, Modal, useModalClose } from '../../shell/ui';
+import { DialogFooter, Field, Modal } from '../../shell/ui';
 import { isMobileMoney, pupilMatches, showsReference } from './rules';
 import './payments.css';
 
@@ -52,7 +52,6 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
   const [method, setMethod] = useState<Method>('especes');
   const [reference, setReference] = useState('');
   const [payer, setPayer] = useState('');
-  const [sending, setSending] = useState(false);
 
   // The year's pupils only when one is to be chosen, from the balances (the finance module's own
   // list: a bursar the school keeps out of the register still collects); the late amount only
@@ -82,12 +81,10 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
 
   const mobile = isMobileMoney(method);
   const value = parseFrenchNumber(shownAmount);
-  const canSave = pupil !== null && value !== null && value > 0 && (!mobile || reference.trim() !== '') && !sending;
+  const canSave = pupil !== null && value !== null && value > 0 && (!mobile || reference.trim() !== '');
 
-  // Guards the second press of a double click even before the disabled button is drawn.
-  const inFlight = useRef(false);
   const save = async () => {
-    if (!pupil || !canSave || inFlight.current) return;
+    if (!pupil || !canSave) return false;
     // A reference belongs to the method it was typed under: switching to cash drops it.
     const request: CallArgs<'payments.pay'> = {
       student_id: pupil.id,
@@ -97,23 +94,17 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
       reference: showsReference(method) ? reference : '',
       payer,
     };
-    inFlight.current = true;
-    setSending(true);
     const paid = await runAction(() => callNamed('payments.pay', request, { requestId: requestIds(request) }), 'Paiement enregistré.');
-    inFlight.current = false;
-    if (!isPresent(paid)) {
-      setSending(false);
-      return;
-    }
-    onClose();
+    if (!isPresent(paid)) return false;
     navigate(`/recu/${paid.id}`);
+    return true;
   };
 
   return (
     <Modal
       title="Encaisser un paiement"
       onClose={onClose}
-      footer={<Footer canSave={canSave} onSave={() => void save()} />}
+      footer={<DialogFooter canSave={canSave} onSave={save} label="Enregistrer et imprimer le reçu" />}
     >
       <div class="form-grid payment-form">
         {pupil ? (
@@ -193,7 +184,7 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
                 key={entry.id}
                 type="button"
                 class={entry.id === method ? 'payment-method is-chosen' : 'payment-method'}
-                style={{ '--method': entry.color }}
+                style={colourVars(PAYMENT_METHODS, entry.id, 'method')}
                 aria-pressed={entry.id === method}
                 onClick={() => setMethod(entry.id)}
               >
@@ -221,25 +212,5 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
         </Field>
       </div>
     </Modal>
-  );
-}
-
-function Footer({ canSave, onSave }: { canSave: boolean; onSave: () => void }) {
-  return (
-    <>
-      <CancelButton />
-      <button type="button" class="btn btn-primary" disabled={!canSave} onClick={onSave}>
-        Enregistrer et imprimer le reçu
-      </button>
-    </>
-  );
-}
-
-function CancelButton() {
-  const close = useModalClose();
-  return (
-    <button type="button" class="btn" onClick={close}>
-      Annuler
-    </button>
   );
 }

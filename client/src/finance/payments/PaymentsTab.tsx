@@ -5,7 +5,7 @@ import { Ban, Receipt, Search, Wallet } from 'lucide-preact';
 import type { CallArgs, PaymentRecord } from '../../../../contract';
 import { runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
-import { colorOf, formatDate, labelOf, PAYMENT_METHODS, todayIso } from '../../shell/format';
+import { colourVars, formatDate, labelOf, PAYMENT_METHODS, todayIso } from '../../shell/format';
 import { navigate } from '../../shell/nav';
 import { EmptyState, ErrorState, LoadingState, Money, promptDialog, RowActions } from '../../shell/ui';
 import { defaultPeriod, listTotal } from './rules';
@@ -34,7 +34,7 @@ function PaymentRow({ payment }: { payment: PaymentRecord }) {
         {payment.class_name ? <span class="payments-muted">{payment.class_name}</span> : null}
       </td>
       <td>
-        <span class="payments-method" style={{ '--method': colorOf(PAYMENT_METHODS, payment.method, 'var(--muted)') }}>
+        <span class="payments-method" style={colourVars(PAYMENT_METHODS, payment.method, 'method')}>
           {labelOf(PAYMENT_METHODS, payment.method)}
         </span>
         {payment.reference ? (

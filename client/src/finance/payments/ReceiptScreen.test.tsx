@@ -115,6 +115,11 @@ describe('the receipt', () => {
     expect(screen.getByRole('main').dataset.bg).toBe('finances');
   });
 
+  it("leads to the pupil's tuition statement", async () => {
+    await openReceipt(RECEIPT);
+    expect(screen.getByRole('link', { name: 'Facture de scolarité' }).getAttribute('href')).toBe('#/releve/12');
+  });
+
   it('prints the page from its button', async () => {
     const print = vi.fn();
     window.print = print;

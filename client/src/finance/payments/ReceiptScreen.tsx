@@ -1,6 +1,6 @@
 // The receipt page at /recu/:id: one payment as a printable A4 receipt, with the verification QR
 // while it stands, and the word "ANNULÉ" across it once cancelled.
-import { ArrowLeft, Printer } from 'lucide-preact';
+import { ArrowLeft, FileText, Printer } from 'lucide-preact';
 import type { ReceiptRecord } from '../../../../contract';
 import { useLiveQuery } from '../../core/live';
 import { formatAmount, formatDate, labelOf, PAYMENT_METHODS } from '../../shell/format';
@@ -111,9 +111,14 @@ export function ReceiptScreen() {
         <a class="btn btn-ghost" href={`#/eleves/${receipt.student_id}`}>
           <ArrowLeft size={16} aria-hidden="true" /> Fiche de l'élève
         </a>
-        <button type="button" class="btn btn-primary" onClick={() => window.print()}>
-          <Printer size={16} aria-hidden="true" /> Imprimer
-        </button>
+        <div class="receipt-bar-actions">
+          <a class="btn btn-ghost" href={`#/releve/${receipt.student_id}`}>
+            <FileText size={16} aria-hidden="true" /> Facture de scolarité
+          </a>
+          <button type="button" class="btn btn-primary" onClick={() => window.print()}>
+            <Printer size={16} aria-hidden="true" /> Imprimer
+          </button>
+        </div>
       </div>
       <ReceiptDocument receipt={receipt} />
     </div>

@@ -96,7 +96,7 @@ describe('the sheet', () => {
     expect(callsOf('attendance.sheet')).toEqual([{ class_id: 3, date: '2027-03-15', slot: 'matin' }]);
     expect(screen.getByRole<HTMLSelectElement>('combobox', { name: 'Classe' }).value).toBe('3');
     expect(tiles().map((t) => t.querySelector('.roll-tile-name')?.textContent)).toEqual(['BANCÉ Issa', 'KABORÉ Aminata', 'ZONGO Paul']);
-    expect(counts()).toBe('2 présents1 absents0 retards');
+    expect(counts()).toBe('2 présents1 absent0 retard');
     expect(within(tile('KABORÉ')).getByText('Justifiée')).toBeTruthy();
     expect(slotButton('Matin').getAttribute('aria-pressed')).toBe('true');
     expect(saveButton().hasAttribute('disabled')).toBe(true);
@@ -155,9 +155,9 @@ describe('marking and saving', () => {
   it('cycles a pupil present → absent → late → present, the last leaving the sheet changed and saved with nothing to change', async () => {
     await openRollCall();
     await tap('BANCÉ');
-    expect([statusOf('BANCÉ'), counts()]).toEqual(['absence', '1 présents2 absents0 retards']);
+    expect([statusOf('BANCÉ'), counts()]).toEqual(['absence', '1 présent2 absents0 retard']);
     await tap('BANCÉ');
-    expect([statusOf('BANCÉ'), counts()]).toEqual(['retard', '1 présents1 absents1 retards']);
+    expect([statusOf('BANCÉ'), counts()]).toEqual(['retard', '1 présent1 absent1 retard']);
     await tap('BANCÉ');
     expect(statusOf('BANCÉ')).toBe('present');
     expect(saveButton().hasAttribute('disabled')).toBe(false);

@@ -7,7 +7,7 @@ import { Check, Clock, Save, X } from 'lucide-preact';
 import type { AttendanceConflict, AttendanceKind, AttendanceSlot } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed, changedByName, conflictsByAuthor } from '../../core/offline';
-import { HALF_DAYS, todayIso } from '../../shell/format';
+import { counted, HALF_DAYS, todayIso } from '../../shell/format';
 import { href, navigate, useRoute } from '../../shell/nav';
 import { Badge, confirmDialog, EmptyState, ErrorState, LoadingState, PageHeader, showToast } from '../../shell/ui';
 import { changedMarks, choiceKey, countKinds, idFromQuery, initialSlot, nextKind, rowsOfSheet, savedMessage, type RollRow } from './rules';
@@ -185,15 +185,15 @@ export function RollCallScreen() {
         <p class="roll-counts" aria-live="polite">
           <span class="roll-count is-present">
             <Check size={18} aria-hidden="true" />
-            {`${counts.present} présents`}
+            {counted(counts.present, 'présent', 'présents')}
           </span>
           <span class="roll-count is-absence">
             <X size={18} aria-hidden="true" />
-            {`${counts.absence} absents`}
+            {counted(counts.absence, 'absent', 'absents')}
           </span>
           <span class="roll-count is-retard">
             <Clock size={18} aria-hidden="true" />
-            {`${counts.retard} retards`}
+            {counted(counts.retard, 'retard', 'retards')}
           </span>
         </p>
         <div class="roll-grid">

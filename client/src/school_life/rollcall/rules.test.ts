@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { inDeviceZone } from '../../core/testZone';
 import { countKinds, idFromQuery, initialSlot, nextKind, rowsOfSheet, savedMessage } from './rules';
 
 describe('initialSlot', () => {
+  // Ouagadougou keeps UTC: the instants below are school time; the device's own clock reads otherwise.
   it.each([
-    [0, 0, 'matin'],
-    [11, 59, 'matin'],
-    [12, 0, 'soir'],
-    [23, 59, 'soir'],
-  ] as const)('%i:%i local time → %s', (hour, minute, slot) => {
-    expect(initialSlot(new Date(2027, 2, 15, hour, minute))).toBe(slot);
+    ['2027-03-15T00:00:00Z', 'UTC', 'matin'],
+    ['2027-03-15T11:59:00Z', 'UTC', 'matin'],
+    ['2027-03-15T12:00:00Z', 'UTC', 'soir'],
+    ['2027-03-15T23:59:00Z', 'UTC', 'soir'],
+    // a laptop left on Paris time reads 12:30 at 11:30 in Ouagadougou
+    ['2027-03-15T11:30:00Z', 'Europe/Paris', 'matin'],
+    ['2027-07-15T10:30:00Z', 'Europe/Paris', 'matin'],
+    // and a phone on New York time reads 08:10 in the afternoon
+    ['2027-03-15T12:10:00Z', 'America/New_York', 'soir'],
+    ['2027-03-15T11:00:00Z', 'Asia/Tokyo', 'matin'],
+  ] as const)('%s on a device set to %s → %s', (instant, zone, slot) => {
+    inDeviceZone(zone, () => expect(initialSlot(new Date(instant))).toBe(slot));
   });
 });
 

@@ -1,6 +1,7 @@
 // The roll call's own small rules: the half-day it opens on, the tap cycle, the marks a save sends,
 // the counts and the save's message, kept apart from the screen so that each is checked on its own.
 import type { AttendanceKind, AttendanceSheetRow, AttendanceSlot } from '../../../../contract';
+import { schoolTime } from '../../core/schoolTime';
 
 export interface RollRow {
   student_id: number;
@@ -10,9 +11,9 @@ export interface RollRow {
   justified: boolean;
 }
 
-/** Morning until the device's clock reaches noon. */
+/** Morning until noon in Ouagadougou, whatever zone the device's clock is set to. */
 export function initialSlot(now: Date): AttendanceSlot {
-  return now.getHours() < 12 ? 'matin' : 'soir';
+  return schoolTime(now).hour < 12 ? 'matin' : 'soir';
 }
 
 const CYCLE: Record<AttendanceKind, AttendanceKind> = { present: 'absence', absence: 'retard', retard: 'present' };

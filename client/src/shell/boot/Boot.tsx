@@ -25,6 +25,8 @@ function firstSession(user: UserRecord) {
 
 // Kept out of the first download: nobody needs it before signing in.
 const Shell = lazyComponent(() => import('../nav').then((module) => module.Shell));
+// Only accounts signing in with a temporary password see it.
+const PasswordChange = lazyComponent(() => import('./PasswordChange').then((module) => module.PasswordChange));
 
 // An older server's status reply may not name a support line yet.
 const NO_SUPPORT: SupportLine = { name: 'NORSA EDUCATION', phone: '' };
@@ -50,6 +52,13 @@ export function Boot() {
     setSessionScope({ userId: next.id, companyId: next.company_id });
     firstSession(next);
     setUser(next);
+  }, []);
+
+  // The server lifts its refusals once the password is changed; the shell opens on the same session.
+  const passwordChanged = useCallback(() => {
+    const changed = signedIn.current && { ...signedIn.current, must_change_password: false };
+    signedIn.current = changed;
+    setUser(changed);
   }, []);
 
   const leave = useCallback(() => {
@@ -100,6 +109,7 @@ export function Boot() {
             user,
             version: status.reply.version,
             support: status.reply.support ?? NO_SUPPORT,
+            ...(status.reply.publicUrl ? { publicUrl: status.reply.publicUrl } : {}),
             logout: async () => {
               await api.logout();
               leave();
@@ -115,7 +125,7 @@ export function Boot() {
     <>
       {session ? (
         <SessionContext.Provider value={session}>
-          <Shell />
+          {session.user.must_change_password ? <PasswordChange onChanged={passwordChanged} /> : <Shell />}
         </SessionContext.Provider>
       ) : (
         <SignIn status={status.state === 'known' ? status.reply : null} onSignedIn={enter} onServerChange={restart} />

@@ -11,6 +11,7 @@ import {
   todayWeekDay,
   type DateInput,
 } from './dates';
+import { inDeviceZone } from '../../core/testZone';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -86,6 +87,23 @@ describe('todayIso', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(now));
     expect(todayIso()).toBe(today);
+  });
+});
+
+describe('today on a device set to another zone', () => {
+  it.each([
+    // past midnight in Paris, still the evening before in Ouagadougou
+    ['2027-03-15T23:30:00Z', 'Europe/Paris', '2027-03-15', 0],
+    // still the evening before in New York, already the next day in Ouagadougou
+    ['2027-03-16T02:00:00Z', 'America/New_York', '2027-03-16', 1],
+    ['2027-03-14T20:00:00Z', 'Asia/Tokyo', '2027-03-14', 6],
+  ])('at %s in %s is %s, day %i', (now, zone, today, weekDay) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(now));
+    inDeviceZone(zone, () => {
+      expect(new Date().getDate()).not.toBe(Number(today.slice(8)));
+      expect([todayIso(), localIsoDate(new Date()), todayWeekDay()]).toEqual([today, today, weekDay]);
+    });
   });
 });
 

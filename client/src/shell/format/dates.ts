@@ -1,5 +1,6 @@
 // Dates in French, in Ouagadougou time whatever the device's own zone. Intl converts the
 // instant into the zone; the French names come from our own lists so every engine writes the same.
+import { schoolTime } from '../../core/schoolTime';
 
 export const MONTH_NAMES = [
   'Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin',
@@ -74,17 +75,14 @@ export function formatDateTime(date: DateInput, zone: string = SCHOOL_ZONE): str
   return p ? `${p.day} ${SHORT_MONTH_NAMES[p.month - 1] ?? ''}, ${p.hour}:${p.minute}` : NONE;
 }
 
-/** Today as YYYY-MM-DD from the UTC clock (Burkina Faso keeps UTC all year). */
+/** Today as YYYY-MM-DD in Ouagadougou, whatever zone the device is set to. */
 export function todayIso(): string {
-  return new Date().toISOString().slice(0, 10);
+  return schoolTime().date;
 }
 
-/** YYYY-MM-DD of the device's own calendar. */
+/** YYYY-MM-DD of the school's calendar on which this instant falls (never the device's). */
 export function localIsoDate(date: Date): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${year}-${month}-${day}`;
+  return schoolTime(date).date;
 }
 
 /** "mars 25" for any text beginning 2025-03; other text is given back as it came. */
@@ -94,7 +92,7 @@ export function monthLabel(month: string): string {
   return match && name ? `${name} ${match[1]}` : month;
 }
 
-/** Today's day number, Monday 0 … Sunday 6, on the same UTC calendar as todayIso. */
+/** Today's day number, Monday 0 … Sunday 6, on the school's calendar as todayIso. */
 export function todayWeekDay(now: Date = new Date()): number {
-  return (now.getUTCDay() + 6) % 7;
+  return schoolTime(now).weekDay;
 }

@@ -1,4 +1,5 @@
 // Formats and shared vocabularies of every screen.
+export { counted, countWord } from './counts';
 export { formatAmount, formatAverage, formatNumber, formatRank } from './numbers';
 export {
   MONTH_NAMES,

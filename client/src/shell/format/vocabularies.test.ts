@@ -15,10 +15,13 @@ import {
   isVocabularyId,
   labelOf,
   levelsOf,
+  type ColouredEntry,
   type VocabularyEntry,
 } from './vocabularies';
 
 const rows = (list: readonly VocabularyEntry[]) => list.map((entry) => Object.values(entry));
+// The readable shades beside each colour are checked for contrast in palettes.test.ts.
+const colouredRows = (list: readonly ColouredEntry[]) => list.map(({ id, label, color }) => [id, label, color]);
 
 describe('roles', () => {
   it('lists every role card in order, with its label, hint and badge tone', () => {
@@ -43,7 +46,7 @@ describe('roles', () => {
 
 describe('cycles', () => {
   it('lists each cycle with its colour and levels in order', () => {
-    expect(rows(CYCLES)).toEqual([
+    expect(CYCLES.map(({ id, label, color, levels }) => [id, label, color, levels])).toEqual([
       ['prescolaire', 'Préscolaire', '#e0559f', ['Petite section', 'Moyenne section', 'Grande section']],
       ['primaire', 'Primaire', '#17b585', ['CP1', 'CP2', 'CE1', 'CE2', 'CM1', 'CM2']],
       ['post_primaire', 'Post-primaire', '#3C54A5', ['6e', '5e', '4e', '3e']],
@@ -64,7 +67,7 @@ describe('cycles', () => {
 });
 
 describe('coloured vocabularies', () => {
-  it.each<[string, readonly VocabularyEntry[], unknown[][]]>([
+  it.each<[string, readonly ColouredEntry[], unknown[][]]>([
     [
       'payment methods',
       PAYMENT_METHODS,
@@ -104,7 +107,7 @@ describe('coloured vocabularies', () => {
       ],
     ],
   ])('%s', (_name, list, expected) => {
-    expect(rows(list)).toEqual(expected);
+    expect(colouredRows(list)).toEqual(expected);
   });
 });
 

@@ -10,7 +10,15 @@ export interface VocabularyEntry {
 }
 
 export interface ColouredEntry extends VocabularyEntry {
+  /** The brand colour: dots, borders, chart marks, and the fill of a chosen chip. */
   readonly color: string;
+  /** Text on a `color` fill, at 4.5:1 or more. */
+  readonly onColor: string;
+  /**
+   * The same hue as text on the page's surfaces, light then dark: 4.5:1 or more on the background
+   * and both surfaces of every palette (palettes.test.ts computes it).
+   */
+  readonly ink: readonly [light: string, dark: string];
 }
 
 export interface RoleEntry extends VocabularyEntry {
@@ -52,20 +60,20 @@ type UnlabelledRole = Exclude<Role, (typeof ROLE_VOCABULARY)[number]['id']>;
 const _everyRoleLabelled: [UnlabelledRole] extends [never] ? true : never = true;
 
 export const CYCLES = [
-  { id: 'prescolaire', label: 'Préscolaire', color: '#e0559f', levels: CLASS_CYCLES.prescolaire },
-  { id: 'primaire', label: 'Primaire', color: '#17b585', levels: CLASS_CYCLES.primaire },
-  { id: 'post_primaire', label: 'Post-primaire', color: '#3C54A5', levels: CLASS_CYCLES.post_primaire },
-  { id: 'secondaire', label: 'Secondaire', color: '#7b4fd6', levels: CLASS_CYCLES.secondaire },
-  { id: 'technique', label: 'Enseignement technique', color: '#e8890c', levels: CLASS_CYCLES.technique },
+  { id: 'prescolaire', label: 'Préscolaire', color: '#e0559f', onColor: '#111111', ink: ['#af427c', '#e263a7'], levels: CLASS_CYCLES.prescolaire },
+  { id: 'primaire', label: 'Primaire', color: '#17b585', onColor: '#111111', ink: ['#0f7959', '#17b585'], levels: CLASS_CYCLES.primaire },
+  { id: 'post_primaire', label: 'Post-primaire', color: '#3C54A5', onColor: '#ffffff', ink: ['#3c54a5', '#7e8ec4'], levels: CLASS_CYCLES.post_primaire },
+  { id: 'secondaire', label: 'Secondaire', color: '#7b4fd6', onColor: '#ffffff', ink: ['#7a4ed4', '#9f7fe1'], levels: CLASS_CYCLES.secondaire },
+  { id: 'technique', label: 'Enseignement technique', color: '#e8890c', onColor: '#111111', ink: ['#995a08', '#e8890c'], levels: CLASS_CYCLES.technique },
 ] as const satisfies readonly CycleEntry[];
 
 export const PAYMENT_METHODS = [
-  { id: 'especes', label: 'Espèces', color: '#17874f' },
-  { id: 'orange_money', label: 'Orange Money', color: '#ff7900' },
-  { id: 'moov_money', label: 'Moov Money', color: '#0066b3' },
-  { id: 'wave', label: 'Wave', color: '#1dc8f1' },
-  { id: 'virement', label: 'Virement', color: '#7367f0' },
-  { id: 'cheque', label: 'Chèque', color: '#6f7283' },
+  { id: 'especes', label: 'Espèces', color: '#17874f', onColor: '#ffffff', ink: ['#147846', '#48a074'] },
+  { id: 'orange_money', label: 'Orange Money', color: '#ff7900', onColor: '#111111', ink: ['#a85000', '#ff7900'] },
+  { id: 'moov_money', label: 'Moov Money', color: '#0066b3', onColor: '#ffffff', ink: ['#0066b3', '#5297cb'] },
+  { id: 'wave', label: 'Wave', color: '#1dc8f1', onColor: '#111111', ink: ['#11748c', '#1dc8f1'] },
+  { id: 'virement', label: 'Virement', color: '#7367f0', onColor: '#000000', ink: ['#6359ce', '#8c82f3'] },
+  { id: 'cheque', label: 'Chèque', color: '#6f7283', onColor: '#ffffff', ink: ['#666979', '#8d909d'] },
 ] as const satisfies readonly ColouredEntry[];
 
 export const EVALUATION_KINDS = [
@@ -118,24 +126,24 @@ export const STAFF_FUNCTIONS = [
 ] as const satisfies readonly VocabularyEntry[];
 
 export const EXPENSE_CATEGORIES = [
-  { id: 'fonctionnement', label: 'Fonctionnement', color: '#1d6fd6' },
-  { id: 'fournitures', label: 'Fournitures', color: '#17874f' },
-  { id: 'entretien', label: 'Entretien', color: '#c76a05' },
-  { id: 'electricite_eau', label: 'Électricité et eau', color: '#d93f40' },
-  { id: 'cantine', label: 'Cantine', color: '#0784a3' },
-  { id: 'loyer', label: 'Loyer', color: '#7367f0' },
-  { id: 'autre', label: 'Autre', color: '#6f7283' },
+  { id: 'fonctionnement', label: 'Fonctionnement', color: '#1d6fd6', onColor: '#ffffff', ink: ['#1b68c9', '#5392e0'] },
+  { id: 'fournitures', label: 'Fournitures', color: '#17874f', onColor: '#ffffff', ink: ['#147846', '#48a074'] },
+  { id: 'entretien', label: 'Entretien', color: '#c76a05', onColor: '#111111', ink: ['#a15604', '#ce7d25'] },
+  { id: 'electricite_eau', label: 'Électricité et eau', color: '#d93f40', onColor: '#000000', ink: ['#c13839', '#e26b6c'] },
+  { id: 'cantine', label: 'Cantine', color: '#0784a3', onColor: '#000000', ink: ['#06748f', '#399db5'] },
+  { id: 'loyer', label: 'Loyer', color: '#7367f0', onColor: '#000000', ink: ['#6359ce', '#8c82f3'] },
+  { id: 'autre', label: 'Autre', color: '#6f7283', onColor: '#ffffff', ink: ['#666979', '#8d909d'] },
 ] as const satisfies readonly ColouredEntry[];
 
 /** A calendar event's `kind`. */
 export const EVENT_KINDS = [
-  { id: 'evenement', label: 'Événement', color: '#3C54A5' },
-  { id: 'conge', label: 'Congé', color: '#17874f' },
-  { id: 'vacances', label: 'Vacances', color: '#0784a3' },
-  { id: 'ferie', label: 'Jour férié', color: '#ce1126' },
-  { id: 'sortie', label: 'Sortie scolaire', color: '#8b5cf6' },
-  { id: 'examen', label: 'Examen', color: '#d93f40' },
-  { id: 'reunion', label: 'Réunion', color: '#c76a05' },
+  { id: 'evenement', label: 'Événement', color: '#3C54A5', onColor: '#ffffff', ink: ['#3c54a5', '#7e8ec4'] },
+  { id: 'conge', label: 'Congé', color: '#17874f', onColor: '#ffffff', ink: ['#147846', '#48a074'] },
+  { id: 'vacances', label: 'Vacances', color: '#0784a3', onColor: '#000000', ink: ['#06748f', '#399db5'] },
+  { id: 'ferie', label: 'Jour férié', color: '#ce1126', onColor: '#ffffff', ink: ['#ce1126', '#e16b78'] },
+  { id: 'sortie', label: 'Sortie scolaire', color: '#8b5cf6', onColor: '#000000', ink: ['#784fd4', '#a079f8'] },
+  { id: 'examen', label: 'Examen', color: '#d93f40', onColor: '#000000', ink: ['#c13839', '#e26b6c'] },
+  { id: 'reunion', label: 'Réunion', color: '#c76a05', onColor: '#111111', ink: ['#a15604', '#ce7d25'] },
 ] as const satisfies readonly ColouredEntry[];
 
 type IdOf<L extends readonly VocabularyEntry[]> = L[number]['id'];
@@ -168,6 +176,21 @@ export function labelOf(list: readonly VocabularyEntry[], id: string | null | un
 /** The colour of an id, or the fallback the screen gives for an unknown one. */
 export function colorOf(list: readonly ColouredEntry[], id: string | null | undefined, fallback = ''): string {
   return findEntry(list, id)?.color ?? fallback;
+}
+
+/**
+ * The custom properties a screen's style sheet reads for an id's colours: `--{name}` (fill),
+ * `--{name}-on` (text on the fill), `--{name}-ink` and `--{name}-ink-dark` (text on the page).
+ * An unknown id gets the muted text colour for every one of them.
+ */
+export function colourVars(list: readonly ColouredEntry[], id: string | null | undefined, name: string): Record<string, string> {
+  const entry = findEntry(list, id);
+  return {
+    [`--${name}`]: entry?.color ?? 'var(--muted)',
+    [`--${name}-on`]: entry?.onColor ?? 'var(--on-color)',
+    [`--${name}-ink`]: entry?.ink[0] ?? 'var(--muted)',
+    [`--${name}-ink-dark`]: entry?.ink[1] ?? 'var(--muted)',
+  };
 }
 
 /** The level names offered for a class of this cycle; none for an unknown cycle. */

@@ -14,9 +14,14 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   // "01 élève" is plural in English: only the figure 1 itself is singular.
   { pattern: /^(\d+) élèves?$/, english: ([, n]) => (n === '1' ? `${n} student` : `${n} students`) },
   { pattern: /^(\d+) classes? · (\d+) élèves?$/, english: ([, a, b]) => `${a} classes · ${b} students` },
-  { pattern: /^(\d+) présents$/, english: ([, n]) => `${n} present` },
-  { pattern: /^(\d+) absents$/, english: ([, n]) => `${n} absent` },
-  { pattern: /^(\d+) retards$/, english: ([, n]) => `${n} late` },
+  // Counted words are singular for 0 and 1 only ("1 absent", "2 absents").
+  { pattern: /^(?:(\d+) présents|([01]) présent)$/, english: ([, many, one]) => `${many ?? one} present` },
+  {
+    pattern: /^(\d+) saisie\(s\) d’un autre compte en attente sur cet appareil : elles seront envoyées quand ce compte se reconnectera\.$/,
+    english: ([, n]) => `${n} entry(ies) of another account waiting on this device: they will be sent when that account signs in again.`,
+  },
+  { pattern: /^(?:(\d+) absents|([01]) absent)$/, english: ([, many, one]) => `${many ?? one} absent` },
+  { pattern: /^(?:(\d+) retards|([01]) retard)$/, english: ([, many, one]) => `${many ?? one} late` },
   {
     pattern: /^Appel enregistré : (\d+) absent\(s\), (\d+) retard\(s\)\.$/,
     english: ([, a, l]) => `Roll call saved: ${a} absent, ${l} late.`,
@@ -47,7 +52,7 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^coef\. ([\d,]+)( · [^]+)?$/, english: ([, n, rest = '']) => `coeff. ${n}${rest}` },
   { pattern: /^· à rendre le ([^]+)$/, english: ([, x]) => `· due ${x}` },
   { pattern: /^· sur ([\d,]+)$/, english: ([, n]) => `· out of ${n}` },
-  { pattern: /^· (\d+)\/(\d+) notes$/, english: ([, a, b]) => `· ${a}/${b} grades` },
+  { pattern: /^· (\d+)\/(\d+) notes?$/, english: ([, a, b]) => `· ${a}/${b} grades` },
   { pattern: /^Note \/ ([\d,]+)$/, english: ([, n]) => `Grade / ${n}` },
   { pattern: /^(\d+) note\(s\)$/, english: ([, n]) => `${n} grade(s)` },
   { pattern: /^· moyenne ([\d,]+|—)\/20$/, english: ([, x]) => `· average ${x}/20` },
@@ -65,6 +70,19 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^Bon après-midi,$/, english: () => 'Good afternoon,' },
   { pattern: /^Bonsoir,$/, english: () => 'Good evening,' },
   { pattern: /^Année scolaire ([^]+)$/, english: ([, x]) => `School year ${x}` },
+  {
+    pattern: /^Les listes, notes et appels afficheront l'année ([^]+)\.$/,
+    english: ([, x]) => `Lists, grades and roll calls will show the year ${x}.`,
+  },
+  // A pupil typed twice: the server's refusal, and the form's question.
+  {
+    pattern: /^Un élève du même nom, né le même jour, existe déjà \(matricule ([^]+)\)\.$/,
+    english: ([, x]) => `A student with the same name, born the same day, already exists (matricule ${x}).`,
+  },
+  {
+    pattern: /^Un élève du même nom, né le même jour, existe déjà \(matricule ([^]+)\)\. L'inscrire quand même \?$/,
+    english: ([, x]) => `A student with the same name, born the same day, already exists (matricule ${x}). Enroll anyway?`,
+  },
   { pattern: /^Espace parent · ([^]+)$/, english: ([, x]) => `Parent portal · ${x}` },
   // The period name is translated when it is one the dictionary knows ("1er trimestre").
   {
@@ -78,6 +96,7 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^Annuler le reçu ([^]+)$/, english: ([, x]) => `Cancel receipt ${x}` },
   { pattern: /^Reçu n° ([^]+)$/, english: ([, x]) => `Receipt no. ${x}` },
   { pattern: /^Annulé : ([^]*)$/, english: ([, x]) => `Cancelled: ${x}` },
+  { pattern: /^Facture de scolarité n° ([^]+)$/, english: ([, x]) => `Tuition statement no. ${x}` },
   // Fees, plans and terms; arrears and reminders
   { pattern: /^· avant le ([^]+)$/, english: ([, x]) => `· due by ${x}` },
   { pattern: /^Supprimer « ([^]+) » \?$/, english: ([, x]) => `Delete “${x}”?` },
@@ -116,6 +135,18 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^Moyenne annuelle : ([^]+) · rang ([^]+)$/, english: ([, x, r = '']) => `Annual average: ${x} · rank ${englishRank(r)}` },
   { pattern: /^★ (Tableau d'honneur|Encouragements|Félicitations)$/, english: ([, x = '']) => `★ ${phrase(x) ?? x}` },
   { pattern: /^Vérifier : ([^]+)$/, english: ([, x]) => `Check: ${x}` },
+  // Family portal
+  { pattern: /^Mon espace élève · ([^]+)$/, english: ([, x]) => `My student space · ${x}` },
+  {
+    pattern: /^Suivez les notes, l'assiduité et la scolarité de (?:vos (\d+) enfants|votre enfant)\.$/,
+    english: ([, n]) => `Follow the grades, attendance and schooling of ${n ? `your ${n} children` : 'your child'}.`,
+  },
+  { pattern: /^(\d+) retard\(s\)$/, english: ([, n]) => `${n} late arrival(s)` },
+  { pattern: /^dont ([\d\s\u202f]+) en retard$/, english: ([, x]) => `of which ${x} overdue` },
+  { pattern: /^· ([^]+) · moyenne de la classe ([\d,]+|—)$/, english: ([, d, x]) => `· ${d} · class average ${x}` },
+  { pattern: /^Donné le ([^]+?)( par)?$/, english: ([, d, by]) => `Given on ${d}${by ? ' by' : ''}` },
+  // Accounts
+  { pattern: /^· (\d+) enfant\(s\) dans une autre école$/, english: ([, n]) => `· ${n} child(ren) at another school` },
 ];
 
 export function matchPattern(text: string): string | null {

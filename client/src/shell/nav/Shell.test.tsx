@@ -34,10 +34,11 @@ describe('the current page', () => {
   it.each<[Role, string, string, string, string, string]>([
     ['admin', '#/rapports-financiers', 'Rapports financiers', 'green', 'finances', 'Rapports financiers'],
     ['admin', '#/eleves/12', 'Élèves', 'indigo', 'eleves', 'Fiche élève'],
-    ['admin', '#/releve/3', 'NORSA EDUCATION', 'blue', 'finances', 'Relevé de scolarité'],
+    ['admin', '#/certificat/3', 'NORSA EDUCATION', 'blue', 'eleves', 'Certificat'],
     ['admin', '#/', 'Tableau de bord', 'blue', 'accueil', 'Tableau de bord'],
-    ['parent', '#/', 'Tableau de bord', 'blue', 'cantine', 'Espace famille'],
-    ['parent', '#/enfant/5', 'NORSA EDUCATION', 'blue', 'cantine', 'Page de l’enfant'],
+    // (the family home and the child's page are written: dashboards/FamilyHome.test.tsx, ChildPage.test.tsx)
+    ['parent', '#/calendrier', 'Calendrier et emplois du temps', 'amber', 'accueil', 'Calendrier et emplois du temps'],
+    ['eleve', '#/discussions', 'Discussions', 'teal', 'cantine', 'Discussions'],
     ['compta', '#/personnel', 'Personnel et salaires', 'cyan', 'finances', 'Personnel et salaires'],
   ])('%s at %s: title %s, tone %s, background %s, screen %s', async (role, hash, title, tone, bg, heading) => {
     await renderShell(userAs(role), { hash });
@@ -133,6 +134,16 @@ describe('menu and role matrix', () => {
     // routes do not follow the matrix
     await goTo('#/appel');
     expect((await pageHeading()).textContent).toBe('Appel');
+  });
+
+  it.each<[Role, string[]]>([
+    ['rh', ['rh', 'communication', 'chat']],
+    ['cantine', ['cantine', 'stocks', 'eleves', 'chat']],
+  ])('offers %s neither the quick action nor a tab to the finances its matrix closes', async (role, modules) => {
+    await renderShell(userAs(role), { answers: { 'roles.get': { matrix: { [role]: modules }, defaults: {}, modules: {} } } });
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Action rapide' })).toBeNull();
+    expect(within(tabBar()).queryByRole('link', { name: /Finances/ })).toBeNull();
   });
 });
 

@@ -1,10 +1,11 @@
 // The signed-in application: sidebar, top bar, the current screen in the content area, and on
 // narrow screens a drawer and a tab bar. Everything it shows follows the user's role and the path.
 import type { FunctionComponent } from 'preact';
+import type { UserRecord } from '../../../../contract';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { OfflineBanner } from '../../core/OfflineBanner';
 import { readItem, tryWriteItem } from '../../core/storage';
-import { useSession } from '../boot/session';
+import { SessionContext, UpdateUserContext, useSession, type UpdateUser } from '../boot/session';
 import { PageHelp } from '../help';
 import { TopBar } from '../topbar';
 import { lazyComponent, PageModuleContext, type PageModule } from '../ui';
@@ -48,7 +49,33 @@ function useCollapsed(): [boolean, () => void] {
   return [collapsed, toggle];
 }
 
+/**
+ * The signed-in frame, with the user as the screens last saved it: a school renamed in the
+ * settings shows its new name under the logo at once, not after a reload.
+ */
 export function Shell() {
+  const signedIn = useSession();
+  // Kept with the school it was made in: another account or school starts from its own record.
+  const [saved, setSaved] = useState<{ companyId: number; changes: Partial<UserRecord> } | null>(null);
+  const companyId = signedIn.user.company_id;
+  const update = useCallback<UpdateUser>(
+    (changes) => setSaved((was) => ({ companyId, changes: { ...(was?.companyId === companyId ? was.changes : {}), ...changes } })),
+    [companyId],
+  );
+  const session = useMemo(
+    () => (saved && saved.companyId === companyId ? { ...signedIn, user: { ...signedIn.user, ...saved.changes } } : signedIn),
+    [signedIn, saved, companyId],
+  );
+  return (
+    <SessionContext.Provider value={session}>
+      <UpdateUserContext.Provider value={update}>
+        <ShellFrame />
+      </UpdateUserContext.Provider>
+    </SessionContext.Provider>
+  );
+}
+
+function ShellFrame() {
   const { user, support } = useSession();
   const location = useHashLocation();
   const role = effectiveRole(user.role);
@@ -115,7 +142,7 @@ export function Shell() {
     [path, resolved, location.query],
   );
   const Screen = screenOf(resolved.route);
-  const quick = quickActionOf(user.role);
+  const quick = quickActionOf(user.role, visible);
 
   return (
     <div class={`shell${collapsed ? ' is-collapsed' : ''}${drawerOpen ? ' is-drawer-open' : ''}`}>

@@ -254,7 +254,27 @@ describe('tab bar and quick action', () => {
     ['surveillant', '/appel'],
     ['bibliotheque', '/appel'],
   ])('%s’s quick action goes to %s', (role, path) => {
-    expect(quickActionOf(role)).toBe(path);
+    expect(quickActionOf(role, visibleEntries(role, null))).toBe(path);
+  });
+
+  // The school's default matrix: rh and cantine have no finances, bibliotheque no roll call.
+  const DEFAULTS: RoleMatrix = {
+    rh: ['rh', 'communication', 'chat'],
+    cantine: ['cantine', 'stocks', 'eleves', 'chat'],
+    bibliotheque: ['bibliotheque', 'eleves', 'chat'],
+    compta: ['eleves', 'classes', 'finances', 'rh', 'cantine', 'stocks', 'communication', 'chat'],
+    surveillant: ['eleves', 'classes', 'vie_scolaire'],
+  };
+  it.each<[Role, string | null, string[]]>([
+    ['rh', null, ['/']],
+    ['cantine', null, ['/', '/eleves']],
+    ['bibliotheque', null, ['/']],
+    ['compta', '/finances', ['/', '/eleves', '/finances']],
+    ['surveillant', '/appel', ['/', '/appel', '/vie-scolaire']],
+  ])('under the default matrix %s gets the quick action %s and the tabs %j', (role, quick, tabs) => {
+    const visible = visibleEntries(role, DEFAULTS);
+    expect(quickActionOf(role, visible)).toBe(quick);
+    expect(tabEntries(role, visible).map((entry) => entry.to)).toEqual(tabs);
   });
 });
 

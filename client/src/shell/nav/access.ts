@@ -141,8 +141,12 @@ const QUICK_ACTIONS: Partial<Record<Role, string>> = {
   bibliotheque: '/appel',
 };
 
-/** The path of the top bar's pencil button, or null (families have none). */
-export function quickActionOf(role: Role): string | null {
+/**
+ * The path of the top bar's pencil button, or null (families have none, nor a role whose matrix
+ * closes that page). Taken among the visible entries, as the tab bar's are.
+ */
+export function quickActionOf(role: Role, visible: readonly MenuEntry[]): string | null {
   const path = QUICK_ACTIONS[role];
-  return path && !resolveRoute(path, effectiveRole(role)).fallback ? path : null;
+  if (!path || resolveRoute(path, effectiveRole(role)).fallback) return null;
+  return visible.some((entry) => entry.to === path) ? path : null;
 }

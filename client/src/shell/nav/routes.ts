@@ -96,7 +96,13 @@ const S = 'surveillant';
 
 export const ROUTES: readonly RouteDef[] = [
   // The family home comes first: for parents and pupils it is their "/".
-  { path: '/', title: 'Espace famille', roles: ['parent', 'eleve'], only: true, screen: preparing },
+  {
+    path: '/',
+    title: 'Espace famille',
+    roles: ['parent', 'eleve'],
+    only: true,
+    screen: () => import('../../dashboards').then((module) => module.FamilyHome),
+  },
   {
     path: '/',
     title: 'Tableau de bord',
@@ -303,7 +309,12 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, C],
     screen: () => import('../../finance').then((module) => module.ReceiptScreen),
   },
-  { path: '/releve/:id', title: 'Relevé de scolarité', roles: [A, C, 'parent', 'eleve'], screen: preparing },
+  {
+    path: '/releve/:id',
+    title: 'Relevé de scolarité',
+    roles: [A, C, 'parent', 'eleve'],
+    screen: () => import('../../finance').then((module) => module.StatementScreen),
+  },
   {
     path: '/rapports-financiers',
     title: 'Rapports financiers',
@@ -425,7 +436,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A],
     module: 'administration',
     menu: { section: 'Administration', short: 'Utilisateurs', icon: UserCog, tone: 'cyan' },
-    screen: preparing,
+    screen: () => import('../../admin').then((module) => module.TeamScreen),
   },
   {
     path: '/groupe',
@@ -466,7 +477,13 @@ export const ROUTES: readonly RouteDef[] = [
     screen: () => import('../../classes').then((module) => module.SettingsScreen),
   },
 
-  { path: '/enfant/:id', title: 'Page de l’enfant', roles: ['parent', 'eleve'], only: true, screen: preparing },
+  {
+    path: '/enfant/:id',
+    title: 'Page de l’enfant',
+    roles: ['parent', 'eleve'],
+    only: true,
+    screen: () => import('../../dashboards').then((module) => module.ChildPage),
+  },
 ];
 
 /** One sidebar entry, as the menu, the tab bar and the search palette read it. */

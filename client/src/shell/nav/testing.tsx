@@ -31,13 +31,14 @@ export interface ShellOptions {
   hash?: string;
   answers?: Record<string, Answer>;
   support?: SupportLine;
+  publicUrl?: string;
 }
 
-export async function renderShell(user: UserRecord, { hash = '#/', answers = {}, support = SUPPORT }: ShellOptions = {}) {
+export async function renderShell(user: UserRecord, { hash = '#/', answers = {}, support = SUPPORT, publicUrl }: ShellOptions = {}) {
   location.hash = hash;
   const server = resetServer(answers);
   const logout = vi.fn(async () => undefined);
-  const session: Session = { user, version: '0.10.0', support, logout };
+  const session: Session = { user, version: '0.10.0', support, logout, ...(publicUrl ? { publicUrl } : {}) };
   const view = render(
     <SessionContext.Provider value={session}>
       <Shell />

@@ -1,6 +1,8 @@
 // Reads the palettes as the browser would cascade them on <html> and checks what users would notice:
 // a missing colour falling back to another palette's, unreadable text, a thumbnail unlike its theme.
 import { describe, expect, it } from 'vitest';
+import { CYCLES, EVENT_KINDS, EXPENSE_CATEGORIES, PAYMENT_METHODS, type ColouredEntry } from '../format/vocabularies';
+import { AVATAR_COLORS, AVATAR_INKS } from '../ui/Avatar';
 import { PALETTES, type PaletteId } from './appearance';
 
 // The test runner empties CSS imports, so the sheets are read from disk.
@@ -142,6 +144,8 @@ const READABLE: [string, string][] = [
   ['--menu-text', '--menu-hover-bg'],
   ['--menu-muted', '--menu-bg'],
   ['--menu-active-text', '--menu-active-bg'],
+  ['--gold-text', '--surface'],
+  ['--gold-text', '--surface-2'],
 ];
 
 const OWN_VARIABLES = [
@@ -217,5 +221,39 @@ describe('page tones', () => {
     for (const palette of PALETTES) {
       expect(contrast(colour, rootColours(palette.id, dark)('--surface'))).toBeGreaterThanOrEqual(4.5);
     }
+  });
+});
+
+describe('colours of the vocabularies and avatars', () => {
+  const VOCABULARIES: [string, readonly ColouredEntry[]][] = [
+    ['cycle', CYCLES],
+    ['payment method', PAYMENT_METHODS],
+    ['expense category', EXPENSE_CATEGORIES],
+    ['event kind', EVENT_KINDS],
+  ];
+  const PAGE = ['--bg', '--surface', '--surface-2'];
+
+  it.each(CASES)('%s in %s mode: every ink reads on the page (4.5:1)', (palette, mode, dark) => {
+    const colours = rootColours(palette, dark);
+    const failures = VOCABULARIES.flatMap(([name, list]) =>
+      list.flatMap((entry) =>
+        PAGE.map((bg) => [bg, contrast(entry.ink[dark ? 1 : 0], colours(bg))] as const)
+          .filter(([, ratio]) => ratio < 4.5)
+          .map(([bg, ratio]) => `${name} ${entry.id} (${mode} ink ${entry.ink[dark ? 1 : 0]}) on ${bg}: ${ratio.toFixed(2)}`),
+      ),
+    );
+    expect(failures.join(' | ')).toBe('');
+  });
+
+  it('writes on every brand fill in a colour that reads on it (4.5:1), the brand colour kept', () => {
+    const failures = VOCABULARIES.flatMap(([name, list]) =>
+      list.filter((e) => contrast(e.onColor, e.color) < 4.5).map((e) => `${name} ${e.id}: ${e.onColor} on ${e.color} ${contrast(e.onColor, e.color).toFixed(2)}`),
+    );
+    expect(failures.join(' | ')).toBe('');
+    expect(PAYMENT_METHODS.map((m) => normal(m.color))).toEqual(['#17874f', '#ff7900', '#0066b3', '#1dc8f1', '#7367f0', '#6f7283']);
+  });
+
+  it.each(AVATAR_COLORS.map((fill) => [fill, AVATAR_INKS[fill]] as const))('writes initials on the %s disc in %s (4.5:1)', (fill, ink) => {
+    expect(contrast(ink, fill)).toBeGreaterThanOrEqual(4.5);
   });
 });

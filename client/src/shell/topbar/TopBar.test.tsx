@@ -41,10 +41,14 @@ describe('top bar', () => {
     show();
     const bar = screen.getByRole('banner');
     expect(bar.querySelector('.topbar-title')?.textContent).toBe('Élèves');
-    const searchButton = within(bar).getByRole('button', { name: 'Rechercher (Ctrl+K)' });
-    expect(searchButton.textContent).toBe('RechercherCtrl K');
+    // named by exactly the word it shows (the key hint is drawn, not written)
+    const searchButton = within(bar).getByRole('button', { name: 'Rechercher' });
+    expect(searchButton.textContent).toBe('Rechercher');
+    expect(searchButton.getAttribute('aria-keyshortcuts')).toBe('Control+K');
     expect(within(bar).getByRole('button', { name: 'Apparence' })).toBeTruthy();
-    expect(within(bar).getByRole('button', { name: 'Compte de Awa Ouédraogo' })).toBeTruthy();
+    // the initials on the account button are drawn: its name is all the text it holds
+    const account = within(bar).getByRole('button', { name: 'Compte de Awa Ouédraogo' });
+    expect([account.textContent, account.querySelector('.avatar')?.getAttribute('data-initials')]).toEqual(['', 'AO']);
     const quick = within(bar).getByRole('button', { name: 'Action rapide' });
     expect(quick.title).toBe('Faire l’appel ou encaisser');
     fireEvent.click(quick);
@@ -60,7 +64,7 @@ describe('top bar', () => {
 describe('search palette', () => {
   it('opens from its button with the field focused and every visible page listed', () => {
     show('parent');
-    fireEvent.click(screen.getByRole('button', { name: 'Rechercher (Ctrl+K)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Rechercher' }));
     expect(palette()).toBeTruthy();
     expect(document.activeElement).toBe(field());
     expect(field().placeholder).toBe('Expéditeur, objet, mot du message… ou une page');
@@ -70,7 +74,7 @@ describe('search palette', () => {
 
   it('finds pages whatever their accents and case, after the messages row', () => {
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'Rechercher (Ctrl+K)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Rechercher' }));
     search('  ELEVE');
     expect(rows()).toEqual(['Rechercher « ELEVE » dans tous les messages']);
     search('eleve');
@@ -90,7 +94,7 @@ describe('search palette', () => {
     ['', 43],
   ])('treats the blank query %j as typed, without a messages row (%i pages)', (query, count) => {
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'Rechercher (Ctrl+K)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Rechercher' }));
     search(query);
     expect(rows()).toHaveLength(count);
     expect(rows().some((row) => row?.startsWith('Rechercher'))).toBe(false);
@@ -162,7 +166,7 @@ describe('search palette', () => {
     ['a press outside the dialog', () => fireEvent.mouseDown(document.querySelector('.palette-layer') as HTMLElement)],
   ])('closes on %s without going anywhere, focus back on the search button', (_, close) => {
     show();
-    const button = screen.getByRole('button', { name: 'Rechercher (Ctrl+K)' });
+    const button = screen.getByRole('button', { name: 'Rechercher' });
     button.focus();
     fireEvent.click(button);
     search('notes');

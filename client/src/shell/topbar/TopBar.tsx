@@ -37,16 +37,17 @@ export function TopBar({ entries, title, quickAction }: TopBarProps) {
       <img class="topbar-logo" src={LOGO_URL} alt="" width={30} height={30} />
       <p class="topbar-title">{title}</p>
       <div class="topbar-actions">
+        {/* Named by its visible word; the key hint is drawn by the style sheet, so the name holds all the button shows. */}
         <button
           type="button"
           class="topbar-search"
-          aria-label="Rechercher (Ctrl+K)"
           title="Rechercher (Ctrl+K)"
+          aria-keyshortcuts="Control+K"
           onClick={() => setSearching(true)}
         >
           <Search size={18} aria-hidden="true" />
           <span class="topbar-search-text">Rechercher</span>
-          <kbd class="topbar-search-hint">Ctrl K</kbd>
+          <kbd class="topbar-search-hint" data-keys="Ctrl K" aria-hidden="true" />
         </button>
         {quickAction ? (
           <button

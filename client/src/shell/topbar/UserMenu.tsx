@@ -31,7 +31,7 @@ export function UserMenu() {
         aria-expanded={open}
         onClick={toggle}
       >
-        <Avatar name={name} identifier={user.username} size={36} />
+        <Avatar name={name} identifier={user.username} size={36} drawn />
       </button>
       {open ? (
         <div ref={panelRef} class="popover-panel user-menu-panel" role="menu" aria-label={name} onKeyDown={onKeyDown}>

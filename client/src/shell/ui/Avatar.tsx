@@ -4,6 +4,18 @@ export const AVATAR_COLORS = [
   '#1d6fd6', '#17874f', '#c76a05', '#7367f0', '#d93f40', '#0784a3', '#6f7283', '#c2185b',
 ] as const;
 
+/** The initials' colour on each disc, the same in light and dark: 4.5:1 or more (palettes.test.ts). */
+export const AVATAR_INKS: Readonly<Record<(typeof AVATAR_COLORS)[number], string>> = {
+  '#1d6fd6': '#ffffff',
+  '#17874f': '#ffffff',
+  '#c76a05': '#111111',
+  '#7367f0': '#000000',
+  '#d93f40': '#000000',
+  '#0784a3': '#000000',
+  '#6f7283': '#ffffff',
+  '#c2185b': '#ffffff',
+};
+
 export function avatarInitials(name: string | null | undefined, identifier?: string | number | null): string {
   const source = name || (identifier == null ? '' : String(identifier)) || '?';
   const parts = source
@@ -16,7 +28,7 @@ export function avatarInitials(name: string | null | undefined, identifier?: str
   return (first + second).toUpperCase();
 }
 
-export function avatarColor(identifier: string | number | null | undefined): string {
+export function avatarColor(identifier: string | number | null | undefined): (typeof AVATAR_COLORS)[number] {
   let hash = 0;
   for (const char of identifier == null ? '' : String(identifier)) {
     hash = (Math.imul(hash, 31) + char.charCodeAt(0)) >>> 0;
@@ -28,21 +40,30 @@ export interface AvatarProps {
   name?: string | null;
   identifier?: string | number | null;
   size?: number;
+  /**
+   * Initials drawn by the style sheet rather than written in the page: for a disc inside a control
+   * named otherwise ("Compte de …"), whose initials are no words of its name.
+   */
+  drawn?: boolean;
 }
 
-export function Avatar({ name, identifier, size = 38 }: AvatarProps) {
+export function Avatar({ name, identifier, size = 38, drawn = false }: AvatarProps) {
+  const fill = avatarColor(identifier);
+  const initials = avatarInitials(name, identifier);
   return (
     <span
-      class="avatar"
+      class={drawn ? 'avatar avatar-drawn' : 'avatar'}
       aria-hidden="true"
+      data-initials={drawn ? initials : undefined}
       style={{
         width: `${size}px`,
         height: `${size}px`,
         fontSize: `${size * 0.38}px`,
-        background: avatarColor(identifier),
+        background: fill,
+        color: AVATAR_INKS[fill],
       }}
     >
-      {avatarInitials(name, identifier)}
+      {drawn ? null : initials}
     </span>
   );
 }

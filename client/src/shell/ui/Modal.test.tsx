@@ -34,6 +34,8 @@ describe('Modal', () => {
     expect(screen.getByRole('button', { name: 'Fermer' }).textContent).toBe('×');
     expect(dialog.textContent).toContain('Corps');
     expect(dialog.querySelector('.modal-footer')?.textContent).toBe('Enregistrer');
+    // laid over the page, its title bar and buttons are no second banner or footer of the page
+    expect([screen.queryAllByRole('banner'), screen.queryAllByRole('contentinfo')]).toEqual([[], []]);
   });
 
   it.each([

@@ -113,17 +113,18 @@ export function Modal({ title, onClose, children, footer, wide }: ModalProps) {
         tabIndex={-1}
         onKeyDown={keepFocusInside}
       >
-        <header class="modal-header">
+        {/* Plain boxes, not header and footer: in a dialog laid over the body those would be a second banner and footer of the page. */}
+        <div class="modal-header">
           <h2 id={titleId} class="modal-title">
             {title}
           </h2>
           <button type="button" class="modal-close" aria-label="Fermer" title="Fermer" onClick={requestClose}>
             ×
           </button>
-        </header>
+        </div>
         <CloseContext.Provider value={requestClose}>
           <div class="modal-body">{children}</div>
-          {footer ? <footer class="modal-footer">{footer}</footer> : null}
+          {footer ? <div class="modal-footer">{footer}</div> : null}
         </CloseContext.Provider>
       </div>
     </div>,

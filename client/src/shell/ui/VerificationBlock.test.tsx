@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, waitFor } from '@testing-library/preact';
-import { VerificationBlock, withoutScheme } from './VerificationBlock';
+import type { Session } from '../boot/session';
+import { SessionContext } from '../boot/session';
+import { qrImage, VerificationBlock, withoutScheme } from './VerificationBlock';
 
 // A fake callNamed whose answers each test releases by hand, to see what late answers do.
 const pending: { args: unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
@@ -69,6 +71,23 @@ describe('the verification block', () => {
     await settle();
     await settle();
     expect(document.body.textContent).toBe('');
+  });
+
+  it.each([
+    ['no public address', undefined, `${location.host}/verifier/ABCDE23456`, `${location.origin}/verifier/ABCDE23456`],
+    ['the public address', 'https://ecole.bf', 'ecole.bf/verifier/ABCDE23456', 'https://ecole.bf/verifier/ABCDE23456'],
+    ['a public address with a path', 'http://192.168.1.10:8080/norsa', '192.168.1.10:8080/norsa/verifier/ABCDE23456', 'http://192.168.1.10:8080/norsa/verifier/ABCDE23456'],
+  ])('prints and encodes %s of the server', async (_label, publicUrl, printed, encoded) => {
+    const session = { publicUrl } as Session;
+    render(
+      <SessionContext.Provider value={session}>
+        <VerificationBlock kind="recu" reference="R1" subject="A" />
+      </SessionContext.Provider>,
+    );
+    pending[0]!.resolve({ code: 'ABCDE23456' });
+    await waitFor(() => expect(document.querySelector('.verification-block img')).not.toBeNull(), { timeout: 10_000 });
+    expect(document.querySelector('.verification-text')?.textContent).toBe(`Vérifier : ${printed}`);
+    expect(document.querySelector('.verification-block img')?.getAttribute('src')).toBe(await qrImage(encoded));
   });
 
   it.each([

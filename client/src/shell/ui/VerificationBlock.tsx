@@ -1,8 +1,9 @@
 // The verification block of printed documents: the server issues a code for the document, and the
 // block prints the address that checks it, as text and as a QR image. It shows nothing until both
 // are ready and nothing at all when either fails: such a document is printed without the block.
-import { useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { serverAddress } from '../../core/api';
+import { SessionContext } from '../boot/session';
 import { callNamed } from '../../core/offline';
 import './VerificationBlock.css';
 
@@ -14,9 +15,12 @@ export interface VerificationBlockProps {
   details?: string;
 }
 
-/** Where the printed code is checked: the server's own page. */
-export function verificationAddress(code: string): string {
-  const base = (serverAddress() || location.origin).replace(/\/+$/, '');
+/**
+ * Where the printed code is checked: the server's own page, at its public address when the server
+ * has one (the address this page was opened at may be localhost, which no parent's phone reaches).
+ */
+export function verificationAddress(code: string, publicUrl?: string): string {
+  const base = (publicUrl || serverAddress() || location.origin).replace(/\/+$/, '');
   return `${base}/verifier/${code}`;
 }
 
@@ -51,7 +55,8 @@ interface Issued {
 }
 
 export function VerificationBlock({ kind, reference, subject, details }: VerificationBlockProps) {
-  const key = JSON.stringify([kind, reference, subject, details ?? null]);
+  const publicUrl = useContext(SessionContext)?.publicUrl;
+  const key = JSON.stringify([kind, reference, subject, details ?? null, publicUrl ?? null]);
   const [issued, setIssued] = useState<Issued | null>(null);
 
   useEffect(() => {
@@ -61,7 +66,7 @@ export function VerificationBlock({ kind, reference, subject, details }: Verific
     callNamed('verify.issue', { kind, ref: reference, subject, ...(details === undefined ? {} : { details }) })
       .then(async (reply) => {
         if (!current || !reply?.code) return;
-        const image = await qrImage(verificationAddress(reply.code));
+        const image = await qrImage(verificationAddress(reply.code, publicUrl));
         if (current) setIssued({ key, code: reply.code, image });
       })
       // no code or no image: no block, and no message
@@ -72,7 +77,7 @@ export function VerificationBlock({ kind, reference, subject, details }: Verific
   }, [key]);
 
   if (!issued || issued.key !== key) return null;
-  const shown = withoutScheme(verificationAddress(''));
+  const shown = withoutScheme(verificationAddress('', publicUrl));
   return (
     <div class="verification-block">
       <img src={issued.image} width={80} height={80} alt="QR de vérification" />

@@ -1,0 +1,53 @@
+// What the home screens compute from the session and the server's figures: the greeting, the
+// first name it uses, and how a grade reads and is coloured in the family portal.
+import type { DashboardStats, FamilyRecord } from '../../../contract';
+
+/** By the device's own hour: "Bonjour" before noon, "Bon après-midi" before 18:00, then "Bonsoir". */
+export function greetingAt(hour: number): string {
+  if (hour < 12) return 'Bonjour';
+  if (hour < 18) return 'Bon après-midi';
+  return 'Bonsoir';
+}
+
+/** The last word of the full name, or of the username when the full name is empty. */
+export function greetedName(user: { full_name?: string | null; username: string }): string {
+  const source = user.full_name?.trim() || user.username.trim();
+  const words = source.split(/\s+/).filter(Boolean);
+  return words[words.length - 1] ?? '';
+}
+
+/** The server answers parents and pupils with their family record. */
+export function isFamilyRecord(stats: DashboardStats | undefined): stats is FamilyRecord {
+  return !!stats && 'role' in stats && (stats.role === 'parent' || stats.role === 'eleve');
+}
+
+export function familySentence(role: 'parent' | 'eleve', children: number): string {
+  if (role === 'eleve') return 'Tes notes, tes devoirs, ton emploi du temps et le calendrier de l’école.';
+  return `Suivez les notes, l'assiduité et la scolarité de ${children > 1 ? `vos ${children} enfants` : 'votre enfant'}.`;
+}
+
+/** First letter of the first name, then of the last name. */
+export function pupilInitials(pupil: { first_name: string; last_name: string }): string {
+  const first = Array.from(pupil.first_name.trim())[0] ?? '';
+  const last = Array.from(pupil.last_name.trim())[0] ?? '';
+  return (first + last).toUpperCase();
+}
+
+/** A number the French way: 12.5 → "12,5". */
+export function decimalText(n: number): string {
+  return String(n).replace('.', ',');
+}
+
+export type GradeTone = 'good' | 'bad' | 'neutral';
+
+/** Green from half the scale up, red below it, grey for an absence. */
+export function gradeTone(grade: { value: number | null; out_of: number; absent: boolean }): GradeTone {
+  if (grade.absent || grade.value === null) return 'neutral';
+  return grade.value >= grade.out_of / 2 ? 'good' : 'bad';
+}
+
+/** "14,5/20", or the word for an absence ("Abs." on the home card, "Absent" on the child's page). */
+export function gradeText(grade: { value: number | null; out_of: number; absent: boolean }, absentWord: string): string {
+  if (grade.absent || grade.value === null) return absentWord;
+  return `${decimalText(grade.value)}/${decimalText(grade.out_of)}`;
+}
