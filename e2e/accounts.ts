@@ -12,7 +12,7 @@ export const ACCOUNT_PASSWORD = 'motdepasse-solide';
 export async function addAccount(
   server: RunningServer,
   input: { role: Role; username: string; full_name?: string; lang?: 'fr' | 'en' },
-): Promise<void> {
+): Promise<number> {
   const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
   try {
     const company = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirstOrThrow();
@@ -31,6 +31,7 @@ export async function addAccount(
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('user_companies').values({ user_id: user.id, company_id: company.id, role: input.role }).execute();
+    return user.id;
   } finally {
     await db.destroy();
   }

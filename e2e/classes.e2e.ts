@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../server/src/db';
 import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot as fullPage, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
 
 
 let server: RunningServer;
@@ -56,6 +57,7 @@ describe('the classes of the administrator', () => {
     expect(await heading(page).textContent()).toBe('Classes');
     await page.getByText('Créez vos classes (6e A, CM2, Tle D…)', { exact: false }).waitFor();
     await screenshot(page, 'classes-list-empty-1280');
+    await expectAccessible(page, 'classes-list-empty-1280');
 
     await page.getByRole('button', { name: 'Classe', exact: true }).click();
     await dialog(page).getByLabel('Cycle').selectOption('post_primaire');
@@ -66,6 +68,7 @@ describe('the classes of the administrator', () => {
     await dialog(page).getByLabel('Professeur principal / titulaire').selectOption({ label: 'Issa Compaoré' });
     expect(await dialog(page).locator('.field-hint').textContent()).toBe('Nom de la classe : 6e A');
     await screenshot(page, 'classes-dialog-1280');
+    await expectAccessible(page, 'classes-dialog-1280');
     await dialog(page).getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Classe enregistrée.');
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -77,12 +80,14 @@ describe('the classes of the administrator', () => {
     expect(await card.locator('.class-card-foot').textContent()).toBe('Issa Compaoré');
     expect(await page.locator('.page-subtitle').textContent()).toBe('1 classe · 0 élève');
     await screenshot(page, 'classes-list-1280');
+    await expectAccessible(page, 'classes-list-1280');
 
     await card.click();
     await heading(page).filter({ hasText: '6e A' }).waitFor();
-    expect(await page.locator('.class-page .page-subtitle').textContent()).toMatch(/^Post-primaire · \d{4}-\d{4} · 0 élève \(0 filles\) · titulaire : Issa Compaoré$/);
+    expect(await page.locator('.class-page .page-subtitle').textContent()).toMatch(/^Post-primaire · \d{4}-\d{4} · 0 élève \(0 fille\) · titulaire : Issa Compaoré$/);
     await page.getByRole('link', { name: 'Inscrire un élève' }).waitFor();
     await screenshot(page, 'class-page-eleves-1280');
+    await expectAccessible(page, 'class-page-eleves-1280');
 
     // every school subject came with the new class
     await page.getByRole('tab', { name: /^Matières et coefficients/ }).click();
@@ -101,6 +106,7 @@ describe('the classes of the administrator', () => {
     expect(await coef.inputValue()).toBe('1,5');
     expect(await french.locator('.teacher-chip').textContent()).toBe('Issa Compaoré×');
     await screenshot(page, 'class-page-matieres-1280');
+    await expectAccessible(page, 'class-page-matieres-1280');
 
     await page.getByRole('tab', { name: 'Emploi du temps' }).click();
     await page.getByText("Pas encore d'emploi du temps.").waitFor();
@@ -112,6 +118,7 @@ describe('the classes of the administrator', () => {
     await dialog(page).getByLabel('Fin').fill('08:00');
     await dialog(page).getByLabel('Salle').fill('12');
     await screenshot(page, 'class-course-dialog-1280');
+    await expectAccessible(page, 'class-course-dialog-1280');
     await dialog(page).getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Cours enregistré.');
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -119,6 +126,7 @@ describe('the classes of the administrator', () => {
     await expect.poll(() => cell.textContent()).toBe('FR07:00–08:00Issa Compaoré');
     expect(await page.locator('.week-grid thead th').allTextContents()).toEqual(['', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi']);
     await screenshot(page, 'class-page-emploi-1280');
+    await expectAccessible(page, 'class-page-emploi-1280');
     await page.context().close();
   });
 
@@ -127,15 +135,19 @@ describe('the classes of the administrator', () => {
     await openClasses(page);
     await page.locator('.class-card', { hasText: '6e A' }).waitFor();
     await screenshot(page, 'classes-list-390');
+    await expectAccessible(page, 'classes-list-390');
     await page.locator('.class-card', { hasText: '6e A' }).click();
     await heading(page).filter({ hasText: '6e A' }).waitFor();
     await screenshot(page, 'class-page-eleves-390');
+    await expectAccessible(page, 'class-page-eleves-390');
     await page.getByRole('tab', { name: /^Matières et coefficients/ }).click();
     await subjectRow(page, 'Français').waitFor();
     await screenshot(page, 'class-page-matieres-390');
+    await expectAccessible(page, 'class-page-matieres-390');
     await page.getByRole('tab', { name: 'Emploi du temps' }).click();
     await page.locator('.week-grid').waitFor();
     await screenshot(page, 'class-page-emploi-390');
+    await expectAccessible(page, 'class-page-emploi-390');
     await page.context().close();
   });
 });
@@ -149,6 +161,7 @@ describe('a teacher', () => {
     expect(await page.locator('.page-subtitle').textContent()).toBe('0 classe · 0 élève');
     expect(await page.getByRole('button', { name: 'Classe', exact: true }).count()).toBe(0);
     await screenshot(page, 'classes-list-teacher-1280');
+    await expectAccessible(page, 'classes-list-teacher-1280');
     await page.context().close();
   });
 

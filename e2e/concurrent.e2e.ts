@@ -6,6 +6,7 @@ import type { ClassDetailRecord } from '../contract/classes';
 import type { GradeSheet, StudentRecord } from '../contract';
 import { ADMIN, addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
 
 const SECRETARY = 'secretariat@wendkuuni.bf';
 const TEACHER = 'prof.ilboudo@wendkuuni.bf';
@@ -120,6 +121,7 @@ describe('two people on one pupil', () => {
     expect(await again.getByLabel('Lieu de naissance').inputValue()).toBe('Ouahigouya');
     await again.getByText('Enregistré entre-temps : Bobo-Dioulasso').waitFor();
     await screenshot(director, 'concurrent-pupil-conflict-1280');
+    await expectAccessible(director, 'concurrent-pupil-conflict-1280');
     stored = (await call<StudentRecord>('students.get', { id: pupil })).data!;
     expect(stored.birth_place).toBe('Bobo-Dioulasso');
 
@@ -161,6 +163,7 @@ describe('two people on one grade sheet', () => {
     // the clashing box shows the teacher's mark
     await expect.poll(() => box(director, 'Ouédraogo Aïcha').inputValue()).toBe('9');
     await screenshot(director, 'concurrent-grades-conflict-1280');
+    await expectAccessible(director, 'concurrent-grades-conflict-1280');
 
     const sheet = (await call<GradeSheet>('grades.sheet', { evaluation_id: evaluationId })).data!;
     const marks = Object.fromEntries(sheet.rows.map((r) => [r.student_id, r.value]));

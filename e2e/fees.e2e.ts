@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
 import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
 
 let server: RunningServer;
 let browser: Browser;
@@ -99,6 +100,7 @@ describe('fees and arrears', () => {
     await expect.poll(() => preview.count()).toBe(3);
     expect(squash(await preview.nth(0).textContent())).toContain('48 000 FCFA');
     await screenshot(page, 'fees-schedule-desktop');
+    await expectAccessible(page, 'fees-schedule-desktop');
     await dialog.getByRole('button', { name: 'Fixer les frais' }).click();
     const question = page.getByRole('dialog', { name: 'Confirmation' });
     expect(squash(await question.locator('.confirm-message').textContent())).toContain('Fixer ces frais pour 2 classe(s) ?');
@@ -109,6 +111,7 @@ describe('fees and arrears', () => {
     await expect.poll(async () => (await groups.allTextContents()).map(squash)).toEqual(['6e A 145 000 FCFA', '6e B 145 000 FCFA']);
     await page.getByRole('heading', { name: 'Modalités de paiement' }).waitFor();
     await screenshot(page, 'fees-tab-desktop');
+    await expectAccessible(page, 'fees-tab-desktop');
     await page.context().close();
 
     const phone = await signIn(browser, server, BURSAR.username, { viewport: PHONE });
@@ -117,6 +120,7 @@ describe('fees and arrears', () => {
     await phone.getByRole('heading', { name: 'Conditions de paiement' }).waitFor();
     await phone.locator('.fee-card input').first().waitFor();
     await screenshot(phone, 'fees-tab-phone');
+    await expectAccessible(phone, 'fees-tab-phone');
     await phone.context().close();
   });
 
@@ -128,6 +132,7 @@ describe('fees and arrears', () => {
     // new pupils: registration 15 000 and the first instalment of 48 000 each; CM2 A owes nothing
     expect(squash(await page.locator('.arrears-summary').textContent())).toBe('Retards de paiement : 189 000 FCFA · 3 élève(s)');
     await screenshot(page, 'arrears-tab-desktop');
+    await expectAccessible(page, 'arrears-tab-desktop');
 
     await page.getByRole('button', { name: 'Tous les soldes' }).click();
     await expect.poll(() => rows.count()).toBe(4);
@@ -148,6 +153,7 @@ describe('fees and arrears', () => {
     await openTab(phone, 'arrieres');
     await expect.poll(() => phone.locator('.arrears-table tbody tr').count()).toBe(3);
     await screenshot(phone, 'arrears-tab-phone');
+    await expectAccessible(phone, 'arrears-tab-phone');
     await phone.context().close();
   });
 });

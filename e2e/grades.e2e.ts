@@ -9,6 +9,8 @@ import type { ClassDetailRecord } from '../contract/classes';
 import type { GradeSheet } from '../contract';
 import { ADMIN, addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
+import { helpCovers } from './layout';
 
 const TEACHER = 'prof.kabore@wendkuuni.bf';
 const QUEUED = 'Hors ligne : saisie gardée sur l’appareil, elle sera envoyée dès le retour de la connexion.';
@@ -95,6 +97,7 @@ describe('grade entry', () => {
     expect(await form.getByLabel('Matière').inputValue()).toBe(String(maths));
     await form.getByLabel('Intitulé').fill('Interrogation n° 1');
     await screenshot(page, 'grades-form-1280');
+    await expectAccessible(page, 'grades-form-1280');
     await form.getByRole('button', { name: 'Enregistrer et saisir les notes' }).click();
     await toast(page, 'Évaluation enregistrée.');
     await expect.poll(() => boxes(page).count()).toBe(5);
@@ -112,6 +115,7 @@ describe('grade entry', () => {
     await toast(page, 'Notes enregistrées.');
     await expect.poll(() => page.locator('.eval-text').first().textContent()).toContain('5/5 notes · moyenne 12,45');
     await screenshot(page, 'grades-sheet-1280');
+    await expectAccessible(page, 'grades-sheet-1280');
 
     const list = await call<{ id: number }[]>('evaluations.list', { class_id: classId, period_id: await currentPeriod() });
     evaluationId = list.data![0]!.id;
@@ -127,6 +131,7 @@ describe('grade entry', () => {
     await page.locator('.offline-banner', { hasText: '1 en attente' }).waitFor();
     expect(await page.locator('.toast', { hasText: 'Notes enregistrées.' }).count()).toBe(0);
     await screenshot(page, 'grades-offline-1280');
+    await expectAccessible(page, 'grades-offline-1280');
 
     await context.setOffline(false);
     await toast(page, SENT);
@@ -149,9 +154,14 @@ describe('grade entry', () => {
     await expect.poll(() => boxes(page).count()).toBe(5);
     await page.waitForTimeout(300);
     await screenshot(page, 'grades-sheet-390');
+    await expectAccessible(page, 'grades-sheet-390');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
     const save = (await page.getByRole('button', { name: 'Enregistrer les notes' }).boundingBox())!;
     expect(save.x + save.width).toBeLessThanOrEqual(PHONE.width);
+    // the Absent boxes: targets a finger hits, never under the help button
+    const absent = await page.locator('.sheet-absent input').evaluateAll((inputs) => inputs.map((i) => [i.getBoundingClientRect().width, i.getBoundingClientRect().height]));
+    expect(absent.filter(([w, h]) => w! < 24 || h! < 24)).toEqual([]);
+    expect(await helpCovers(page, '.sheet-absent input')).toEqual([]);
     await page.context().close();
   });
 

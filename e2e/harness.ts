@@ -16,14 +16,23 @@ export interface RunningServer {
   /** The installation code the server printed, when it needs setup. */
   setupCode: string;
   output: () => string;
+  /** Stops the process and keeps its data: pages left open see the server gone. */
+  pause: () => Promise<void>;
+  /** Starts it again on the same address and data, after pause. */
+  resume: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'norsa-e2e-'));
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+async function spawnServer(dataDir: string, port: string, env: Record<string, string>): Promise<Started> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, NORSA_PORT: '0', NORSA_HOST: '127.0.0.1', NORSA_DATA_DIR: dataDir, TZ: 'UTC', ...env },
+    env: { ...process.env, NORSA_PORT: port, NORSA_HOST: '127.0.0.1', NORSA_DATA_DIR: dataDir, TZ: 'UTC', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -44,19 +53,37 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   // the installation code line follows the address line
   await new Promise((r) => setTimeout(r, 200));
-  const code = /Code d'installation\s*:\s*([A-Z0-9-]+)/.exec(out)?.[1] ?? '';
+  return { child, url, output: () => out };
+}
+
+async function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norsa-e2e-'));
+  let current = await spawnServer(dataDir, '0', env);
+  const url = current.url;
+  const code = /Code d'installation\s*:\s*([A-Z0-9-]+)/.exec(current.output())?.[1] ?? '';
+  let earlier = '';
 
   return {
     url,
     dataDir,
     setupCode: code,
-    output: () => out,
+    output: () => earlier + current.output(),
+    pause: async () => {
+      await kill(current.child);
+    },
+    resume: async () => {
+      earlier += current.output();
+      current = await spawnServer(dataDir, new URL(url).port, env);
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await kill(current.child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -8,6 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
 import { addAccount, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
+import { helpCovers } from './layout';
 
 let server: RunningServer;
 let browser: Browser;
@@ -116,6 +118,7 @@ describe("the bursar's desk", () => {
     await dialog.getByLabel('Payé par').fill('Issa Ouédraogo');
     await page.waitForTimeout(300);
     await screenshot(page, 'payments-dialog-1280');
+    await expectAccessible(page, 'payments-dialog-1280');
     await save.click();
 
     await page.locator('.toast', { hasText: 'Paiement enregistré.' }).waitFor();
@@ -133,6 +136,7 @@ describe("the bursar's desk", () => {
     await qr.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'payments-receipt-1280');
+    await expectAccessible(page, 'payments-receipt-1280');
 
     mkdirSync(SHOTS, { recursive: true });
     const pdf = await page.pdf({ format: 'A4', printBackground: true });
@@ -143,6 +147,7 @@ describe("the bursar's desk", () => {
     expect(await page.locator('.receipt-bar').isVisible()).toBe(false);
     expect(await page.locator('.sidebar').isVisible()).toBe(false);
     await screenshot(page, 'payments-receipt-print');
+    await expectAccessible(page, 'payments-receipt-print');
     await page.emulateMedia({ media: 'screen' });
 
     const address = await readQr(page, 'img[alt="QR de vérification"]');
@@ -159,6 +164,7 @@ describe("the bursar's desk", () => {
     expect(verified).toContain('Wave');
     expect(verified).not.toContain('annulé');
     await screenshot(page, 'payments-verified-1280');
+    await expectAccessible(page, 'payments-verified-1280');
     await page.context().close();
   });
 
@@ -176,6 +182,7 @@ describe("the bursar's desk", () => {
     const row = page.locator('.payments-row', { hasText: 'R2026-00002' });
     await row.waitFor();
     expect(squash(await page.locator('.payments-total').textContent())).toBe('Total encaissé : 35 000 FCFA · 2 paiement(s)');
+    expect(await helpCovers(page, '.payments-row button')).toEqual([]);
     await row.getByRole('button', { name: 'Annuler' }).click();
     const prompt = page.getByRole('dialog', { name: 'Annuler le reçu R2026-00002' });
     await prompt.getByRole('textbox').fill('Doublon de saisie');
@@ -189,11 +196,13 @@ describe("the bursar's desk", () => {
     expect(squash(await page.locator('.payments-total').textContent())).toBe('Total encaissé : 25 000 FCFA · 1 paiement(s)');
     await page.waitForTimeout(300);
     await screenshot(page, 'payments-list-1280');
+    await expectAccessible(page, 'payments-list-1280');
 
     await page.goto(`${server.url}/#/recu/${paid}`);
     await page.locator('.receipt-stamp', { hasText: 'ANNULÉ' }).waitFor();
     expect(await page.getByAltText('QR de vérification').count()).toBe(0);
     await screenshot(page, 'payments-receipt-cancelled-1280');
+    await expectAccessible(page, 'payments-receipt-cancelled-1280');
     await page.context().close();
   });
 
@@ -203,15 +212,20 @@ describe("the bursar's desk", () => {
     await page.locator('.payments-row').first().waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'payments-list-390');
+    await expectAccessible(page, 'payments-list-390');
+    // receipt numbers, transaction references and row buttons stay clear of the help button
+    expect(await helpCovers(page, '.payments-row a, .payments-row .payments-muted, .payments-row button')).toEqual([]);
     await page.getByRole('button', { name: 'Encaisser' }).click();
     await page.getByRole('dialog', { name: 'Encaisser un paiement' }).getByPlaceholder('Nom ou matricule').fill('ka');
     await page.waitForTimeout(300);
     await screenshot(page, 'payments-dialog-390');
+    await expectAccessible(page, 'payments-dialog-390');
     await page.keyboard.press('Escape');
     await page.goto(`${server.url}/#/recu/1`);
     await page.getByAltText('QR de vérification').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'payments-receipt-390');
+    await expectAccessible(page, 'payments-receipt-390');
     await page.context().close();
   });
 });

@@ -9,6 +9,7 @@ import type { ClassDetailRecord } from '../contract/classes';
 import type { YearRecord } from '../contract';
 import { ADMIN, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
 
 let server: RunningServer;
 let browser: Browser;
@@ -111,6 +112,7 @@ describe('the report cards of a class', () => {
     expect(await page.locator('.report-summary-table tbody tr.is-low').count()).toBe(1);
     expect(await page.locator('.report-tile').first().textContent()).toBe('Effectif5');
     await screenshot(page, 'reports-summary-1280');
+    await expectAccessible(page, 'reports-summary-1280');
     await page.context().close();
   });
 
@@ -156,12 +158,14 @@ describe('the report cards of a class', () => {
     const report = await must<{ cards: { student: { last_name: string }; comment: string }[] }>('reports.class', { class_id: classId, period_id: periodId });
     expect(report.cards.find((c) => c.student.last_name === 'Kaboré')?.comment).toBe('Des efforts à poursuivre en mathématiques.');
     await screenshot(page, 'reports-cards-1280');
+    await expectAccessible(page, 'reports-cards-1280');
     await page.context().close();
   });
 
   it('fits a phone: the summary scrolls sideways and the cards stack', async () => {
     const page = await openReports(PHONE);
     await screenshot(page, 'reports-summary-390');
+    await expectAccessible(page, 'reports-summary-390');
     await page.getByRole('tab', { name: 'Bulletins' }).click();
     await page.locator('.report-card').first().waitFor();
     await page.locator('.report-card').first().screenshot({ path: join(SHOTS, 'reports-card-390.png') });
@@ -179,6 +183,7 @@ describe('the verification page', () => {
     expect(response?.status()).toBe(404);
     expect(await page.locator('main').textContent()).toContain('Code inconnu');
     await screenshot(page, 'reports-verifier-unknown-390');
+    await expectAccessible(page, 'reports-verifier-unknown-390');
     await context.close();
   });
 
@@ -195,6 +200,7 @@ describe('the verification page', () => {
     expect(text).toContain('Traoré Mariam Wendkouni');
     expect(text).not.toContain('Quelqu’un d’autre');
     await screenshot(page, 'reports-verifier-known-390');
+    await expectAccessible(page, 'reports-verifier-known-390');
     await context.close();
   });
 });

@@ -3,9 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AttendanceSheet } from '../contract';
-import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
+import { addAccount, DESKTOP, fillSignIn, installSchool, PHONE, signIn } from './accounts';
 import { join } from 'node:path';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
 
 const TEACHER = 'prof.zongo@wendkuuni.bf';
 const DESK = 'desk@wendkuuni.bf';
@@ -91,13 +92,14 @@ describe('the roll call', () => {
   it('is saved offline, waits on the device, and reaches the server when the network is back', async () => {
     const page = await openRollCall(DESKTOP);
     expect(await page.locator('.roll-tile').count()).toBe(6);
-    await expect.poll(() => page.locator('.roll-counts').textContent()).toBe('6 présents0 absents0 retards');
+    await expect.poll(() => page.locator('.roll-counts').textContent()).toBe('6 présents0 absent0 retard');
 
     await tile(page, 'Kaboré').click();
     await tile(page, 'Sawadogo').click();
     await tile(page, 'Sawadogo').click();
-    await expect.poll(() => page.locator('.roll-counts').textContent()).toBe('4 présents1 absents1 retards');
+    await expect.poll(() => page.locator('.roll-counts').textContent()).toBe('4 présents1 absent1 retard');
     await screenshot(page, 'rollcall-marked-1280');
+    await expectAccessible(page, 'rollcall-marked-1280');
 
     const context = page.context();
     await context.setOffline(true);
@@ -107,6 +109,7 @@ describe('the roll call', () => {
     expect(await page.locator('.toast-success').count()).toBe(0);
     expect(await page.getByRole('button', { name: /Enregistrer l'appel/ }).isDisabled()).toBe(true);
     await screenshot(page, 'rollcall-offline-1280');
+    await expectAccessible(page, 'rollcall-offline-1280');
 
     await context.setOffline(false);
     await toast(page, SENT);
@@ -137,6 +140,7 @@ describe('the roll call', () => {
     await tile(page, 'Bancé').click();
     await page.waitForTimeout(300);
     await screenshot(page, 'rollcall-390');
+    await expectAccessible(page, 'rollcall-390');
     // the save bar stays in view, above the tab bar
     const bar = await page.getByRole('button', { name: /Enregistrer l'appel/ }).boundingBox();
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(PHONE.height);
@@ -161,6 +165,23 @@ describe('the roll call', () => {
     await page.context().close();
   });
 
+  it('opens on the morning at 11:30 in Ouagadougou on a laptop left on Paris time (12:30 there)', async () => {
+    const context = await browser.newContext({ viewport: DESKTOP, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date(`${today()}T11:30:00Z`));
+    // the device's own clock reads the afternoon
+    await page.goto(server.url);
+    expect(await page.evaluate(() => new Date().getHours())).toBeGreaterThanOrEqual(12);
+    await fillSignIn(page, TEACHER);
+    await page.getByRole('button', { name: /^Compte de / }).waitFor();
+    await page.goto(`${server.url}/#/appel?classe=${classId}`);
+    await tile(page, 'Ouédraogo').waitFor();
+    const slots = page.getByRole('group', { name: 'Demi-journée' });
+    expect(await slots.getByRole('button', { name: 'Matin' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByLabel('Date', { exact: true }).inputValue()).toBe(today());
+    await context.close();
+  });
+
   it('reads in English for an English account', async () => {
     const page = await signIn(browser, server, DESK, { viewport: DESKTOP });
     await page.goto(`${server.url}/#/appel?classe=${classId}`);
@@ -174,6 +195,7 @@ describe('the roll call', () => {
     await expect.poll(() => page.locator('.roll-counts').textContent()).toBe('4 present1 absent1 late');
     await page.getByRole('button', { name: 'Save roll call' }).waitFor();
     await screenshot(page, 'rollcall-english-1280');
+    await expectAccessible(page, 'rollcall-english-1280');
     await page.context().close();
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ACCOUNT_PASSWORD, addAccount, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
 
 
 let server: RunningServer;
@@ -88,6 +89,7 @@ describe('the account tab', () => {
     await openAccount(page);
     await requirement(page).waitFor();
     await screenshot(page, 'account-tab-admin-1280');
+    await expectAccessible(page, 'account-tab-admin-1280');
 
     await page.getByRole('button', { name: 'Activer la double authentification' }).click();
     const qr = page.getByRole('img', { name: 'QR code à scanner' });
@@ -97,6 +99,7 @@ describe('the account tab', () => {
     expect(shown).toMatch(/^([A-Z2-7]{4} )+[A-Z2-7]{1,4}$/);
     const secret = shown.replace(/ /g, '');
     await screenshot(page, 'account-tab-twofa-setup-1280');
+    await expectAccessible(page, 'account-tab-twofa-setup-1280');
 
     const code = await codeNow(secret);
     await page.getByLabel('Saisissez le code à 6 chiffres affiché :').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
@@ -129,6 +132,7 @@ describe('the account tab', () => {
     await page.getByText('L’établissement exige la double authentification pour votre rôle : activez-la maintenant.').waitFor();
     expect(await page.getByRole('switch').count()).toBe(0);
     await screenshot(page, 'account-tab-directeur-390');
+    await expectAccessible(page, 'account-tab-directeur-390');
     await page.context().close();
   });
 
@@ -140,6 +144,7 @@ describe('the account tab', () => {
     await expect.poll(() => page.evaluate(() => [document.documentElement.lang, localStorage.getItem('norsa-education.lang')])).toEqual(['en', 'en']);
     await expect.poll(() => page.getByRole('button', { name: 'English', pressed: true }).count()).toBe(1);
     await screenshot(page, 'account-tab-english-1280');
+    await expectAccessible(page, 'account-tab-english-1280');
 
     await page.getByRole('button', { name: 'Français' }).click();
     await page.getByRole('heading', { level: 1, name: 'Paramètres' }).waitFor();
@@ -155,6 +160,7 @@ describe('the account tab', () => {
     await openAccount(page);
     await expect.poll(() => page.locator('.device').count()).toBe(2);
     await screenshot(page, 'account-tab-teacher-390');
+    await expectAccessible(page, 'account-tab-teacher-390');
 
     await page.getByLabel('Mot de passe actuel').fill(ACCOUNT_PASSWORD);
     await page.getByLabel('Nouveau mot de passe').fill('nouveau-secret-2027');
@@ -194,6 +200,7 @@ describe('the roles tab', () => {
     await page.goto(`${server.url}/#/parametres?onglet=roles`);
     await page.getByRole('heading', { name: 'Matrice des rôles' }).waitFor();
     await screenshot(page, 'roles-tab-1280');
+    await expectAccessible(page, 'roles-tab-1280');
     const box = page.getByRole('checkbox', { name: 'Finances — Comptabilité' });
     expect(await box.isChecked()).toBe(true);
     await box.uncheck();
@@ -213,6 +220,7 @@ describe('the roles tab', () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await screenshot(page, 'roles-tab-390');
+    await expectAccessible(page, 'roles-tab-390');
     const moved = await page.evaluate(() => {
       const scroller = document.querySelector('.matrix-scroll') as HTMLElement;
       const name = () => document.querySelector('.matrix tbody th')!.getBoundingClientRect().left;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
 
 
 let server: RunningServer;
@@ -41,6 +42,7 @@ describe('the school settings of the administrator', () => {
     await dialog(page).getByLabel('Fin des cours').fill('2028-07-31');
     expect(await dialog(page).getByLabel('Découpage').inputValue()).toBe('3');
     await screenshot(page, 'settings-year-dialog-1280');
+    await expectAccessible(page, 'settings-year-dialog-1280');
     await dialog(page).getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Année enregistrée.');
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -52,6 +54,12 @@ describe('the school settings of the administrator', () => {
     expect(await year.getByText('En cours').count()).toBe(0);
 
     await year.getByRole('button', { name: 'Rendre active' }).click();
+    // the whole school moves: asked first
+    const question = page.getByRole('dialog', { name: 'Confirmation' });
+    await expect.poll(() => question.locator('.confirm-message').textContent()).toBe("Les listes, notes et appels afficheront l'année 2027-2028.");
+    await screenshot(page, 'settings-active-year-question-1280');
+    await expectAccessible(page, 'settings-active-year-question-1280');
+    await question.getByRole('button', { name: 'Rendre active' }).click();
     await toast(page, "2027-2028 est l'année en cours.");
     await expect.poll(() => year.getByText('En cours', { exact: true }).count()).toBe(1);
     await expect.poll(() => page.locator('.year-block.is-current').count()).toBe(1);
@@ -67,6 +75,7 @@ describe('the school settings of the administrator', () => {
     await dialog(page).getByLabel('Début').fill('2027-10-04');
     await dialog(page).getByLabel('Fin').fill('2027-12-22');
     await screenshot(page, 'settings-period-dialog-1280');
+    await expectAccessible(page, 'settings-period-dialog-1280');
     await dialog(page).getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Période enregistrée.');
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -82,12 +91,14 @@ describe('the school settings of the administrator', () => {
     await dialog(page).getByLabel('Abréviation').fill('PHM');
     await dialog(page).getByLabel('Coefficient par défaut').fill('2,5');
     await screenshot(page, 'settings-subject-dialog-1280');
+    await expectAccessible(page, 'settings-subject-dialog-1280');
     await dialog(page).getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Matière enregistrée.');
     await expect.poll(() => dialog(page).count()).toBe(0);
     const chip = page.locator('.subject-chip', { hasText: 'Philosophie morale' });
     await expect.poll(() => chip.locator('.settings-muted').textContent()).toBe('· coef. 2,5');
     await screenshot(page, 'settings-annee-1280');
+    await expectAccessible(page, 'settings-annee-1280');
     await page.context().close();
   });
 
@@ -106,6 +117,7 @@ describe('the school settings of the administrator', () => {
     expect(await card.getByLabel("Devise de l'établissement").inputValue()).toBe('Savoir – Foi – Service');
     expect(await card.getByLabel('Statut').inputValue()).toBe('confessionnel');
     await screenshot(page, 'settings-etablissement-1280');
+    await expectAccessible(page, 'settings-etablissement-1280');
     await page.context().close();
   });
 
@@ -122,6 +134,7 @@ describe('the school settings of the administrator', () => {
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/parametres?onglet=${onglet}`);
       await page.waitForTimeout(400);
       await screenshot(page, `settings-${onglet}-1280`);
+      await expectAccessible(page, `settings-${onglet}-1280`);
     }
     await expect.poll(() => page.getByText(/^NORSA EDUCATION \S+ · /).count()).toBe(1);
     await page.getByRole('tab', { name: 'Établissement' }).click();
@@ -141,10 +154,12 @@ describe('the school settings of the administrator', () => {
       const tab = await page.getByRole('tab', { selected: true }).boundingBox();
       expect(tab && tab.x >= 0 && tab.x + tab.width <= PHONE.width, onglet).toBe(true);
       await screenshot(page, `settings-${onglet}-390`);
+      await expectAccessible(page, `settings-${onglet}-390`);
     }
     await openSettings(page, 'annee');
     await page.getByRole('button', { name: 'Nouvelle année' }).click();
     await screenshot(page, 'settings-year-dialog-390');
+    await expectAccessible(page, 'settings-year-dialog-390');
     await page.context().close();
   });
 });
@@ -162,6 +177,7 @@ describe('the school settings of a bursar', () => {
     expect(await controls.evaluateAll((all) => all.every((c) => (c as HTMLInputElement).disabled))).toBe(true);
     expect(await card.getByRole('button').count()).toBe(0);
     await screenshot(page, 'settings-compta-1280');
+    await expectAccessible(page, 'settings-compta-1280');
     await page.context().close();
   });
 });

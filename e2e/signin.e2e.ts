@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
 
 const PASSWORD = 'motdepasse-solide';
 
@@ -27,6 +28,7 @@ describe('first install, sign-in and sign-out in a real browser', () => {
     await page.goto(server.url);
     await expect.poll(() => page.getByRole('heading', { name: 'Première ouverture' }).count()).toBe(1);
     await screenshot(page, 'first-install-1280');
+    await expectAccessible(page, 'first-install-1280');
   });
 
   it('refuses a wrong installation code with the server message', async () => {
@@ -80,11 +82,13 @@ describe('first install, sign-in and sign-out in a real browser', () => {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('Identifiant ou mot de passe incorrect.');
     await screenshot(page, 'signin-error-1280');
+    await expectAccessible(page, 'signin-error-1280');
 
     await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect.poll(() => page.getByRole('button', { name: /^Compte de / }).count()).toBe(1);
     await screenshot(page, 'signed-in-1280');
+    await expectAccessible(page, 'signed-in-1280');
   });
 
   it('lays the sign-in screen out on a phone', async () => {
@@ -95,6 +99,7 @@ describe('first install, sign-in and sign-out in a real browser', () => {
     const overflow = await p.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await screenshot(p, 'signin-390');
+    await expectAccessible(p, 'signin-390');
     await phone.close();
   });
 
@@ -107,6 +112,7 @@ describe('first install, sign-in and sign-out in a real browser', () => {
       .poll(() => p.textContent('body'))
       .toContain(`Serveur ${server.url} injoignable. Vérifiez votre connexion Internet.`);
     await screenshot(p, 'unreachable-1280');
+    await expectAccessible(p, 'unreachable-1280');
     await ctx.close();
   });
 });
@@ -153,6 +159,7 @@ describe('account creation on a server that accepts new schools', () => {
     await page.getByRole('button', { name: 'Créer mon espace' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('Les deux mots de passe ne correspondent pas.');
     await screenshot(page, 'register-390');
+    await expectAccessible(page, 'register-390');
 
     await page.getByLabel('Confirmez le mot de passe').fill(PASSWORD);
     await page.getByRole('button', { name: 'Créer mon espace' }).click();

@@ -4,6 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
 import { ADMIN, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { expectAccessible } from './axe';
+import { shownWhole } from './layout';
 
 
 let server: RunningServer;
@@ -74,6 +76,7 @@ describe('the register of the office', () => {
     await form.waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'students-form-empty-1280');
+    await expectAccessible(page, 'students-form-empty-1280');
     expect(await section(page, 'Inscription').getByLabel('Classe').inputValue()).toBe(String(classId));
     await section(page, 'Identité').getByLabel('Nom', { exact: true }).fill('Sawadogo');
     await section(page, 'Identité').getByLabel('Prénom(s)').fill('Rasmané');
@@ -84,6 +87,7 @@ describe('the register of the office', () => {
     await section(page, 'Parent ou tuteur').getByLabel('Téléphone (WhatsApp)').fill('+226 70 12 34 56');
     await section(page, 'Inscription').getByLabel('Réduction sur les frais (FCFA)').fill('10 000');
     await screenshot(page, 'students-form-1280');
+    await expectAccessible(page, 'students-form-1280');
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await toast(page, 'Élève inscrit.');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Sawadogo Rasmané');
@@ -118,6 +122,7 @@ describe('the register of the office', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.locator('.student-page-facts .badge', { hasText: 'Parti' }).waitFor();
     await screenshot(page, 'students-record-1280');
+    await expectAccessible(page, 'students-record-1280');
 
     await page.locator('.student-back').click();
     await page.getByRole('heading', { level: 1, name: 'Élèves' }).waitFor();
@@ -129,6 +134,7 @@ describe('the register of the office', () => {
     await page.getByLabel('Statut').selectOption('tous');
     await expect.poll(() => rows(page).count()).toBe(6);
     await screenshot(page, 'students-list-1280');
+    await expectAccessible(page, 'students-list-1280');
     await page.context().close();
   });
 
@@ -137,13 +143,19 @@ describe('the register of the office', () => {
     await page.goto(`${server.url}/#/eleves?statut=tous`);
     await expect.poll(() => rows(page).count()).toBe(6);
     await screenshot(page, 'students-list-390');
+    await expectAccessible(page, 'students-list-390');
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(PHONE.width);
+    // the search hint and both filters show their whole text, whatever is chosen
+    const controls = await shownWhole(page, '.student-toolbar input, .student-toolbar select');
+    expect(controls.map((c) => c.text)).toEqual(['Nom, matricule ou téléphone du parent', 'Toutes les classes', 'Pas encore réinscrits']);
+    expect(controls.filter((c) => c.needs > c.has)).toEqual([]);
     await page.getByRole('button', { name: 'Inscrire un élève' }).click();
     await page.getByRole('dialog', { name: 'Inscrire un élève' }).waitFor();
     // past the opening animation
     await page.waitForTimeout(400);
     await screenshot(page, 'students-form-390');
+    await expectAccessible(page, 'students-form-390');
     await page.context().close();
   });
 });
