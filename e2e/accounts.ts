@@ -73,3 +73,21 @@ export async function signIn(
   await page.getByRole('button', { name: /^(Compte de|Account of) / }).waitFor();
   return page;
 }
+
+export interface CallReply<T> {
+  ok: boolean;
+  data?: T;
+  error?: string;
+}
+
+/** Runs named calls with a token, straight to the server (setting up what a journey needs). */
+export function apiCaller(server: () => RunningServer, token: () => string) {
+  return async <T = unknown>(name: string, args: unknown = {}): Promise<CallReply<T>> => {
+    const res = await fetch(`${server().url}/api/call`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token()}` },
+      body: JSON.stringify({ name, args }),
+    });
+    return (await res.json()) as CallReply<T>;
+  };
+}

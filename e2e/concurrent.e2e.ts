@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ClassDetailRecord } from '../contract/classes';
 import type { GradeSheet, StudentRecord } from '../contract';
-import { ADMIN, addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
+import { addAccount, ADMIN, apiCaller, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
 import { expectAccessible } from './axe';
 
@@ -19,14 +19,8 @@ let pupil: number;
 let evaluationId: number;
 const pupils: Record<string, number> = {};
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 beforeAll(async () => {
   server = await startServer();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ClassDetailRecord } from '../contract/classes';
 import type { GradeSheet } from '../contract';
-import { ADMIN, addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
+import { addAccount, ADMIN, apiCaller, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
 import { expectAccessible } from './axe';
 import { helpCovers } from './layout';
@@ -24,14 +24,8 @@ let bigClassId: number;
 let maths: number;
 let evaluationId = 0;
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 /** A class of the current year whose mathematics the teacher teaches. */
 async function classTaughtBy(teacherId: number, name: string, level: string, section: string): Promise<number> {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import type { AttendanceKind, AttendanceSheet, GradeSheet } from '../contract';
 import type { ClassDetailRecord } from '../contract/classes';
-import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
+import { addAccount, apiCaller, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { expectAccessible } from './axe';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
 
@@ -21,14 +21,8 @@ let browser: Browser;
 let token: string;
 let teacherId: number;
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 /** A class the teacher holds, with the four pupils; its mathematics taught by the teacher. */
 async function makeClass(name: string, section: string): Promise<number> {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
-import { addAccount, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
+import { addAccount, apiCaller, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
 import { expectAccessible } from './axe';
 import { helpCovers } from './layout';
@@ -17,14 +17,8 @@ let token: string;
 
 const BURSAR = { username: 'compta@wendkuuni.bf', full_name: 'Rasmata Nikiéma' };
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 /** What the school owes for the year, written straight into the database. */
 async function addFeeLine(label: string, amount: number): Promise<void> {

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ClassDetailRecord } from '../contract/classes';
 import type { YearRecord } from '../contract';
 import { openDatabase } from '../server/src/db';
-import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
+import { addAccount, apiCaller, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { expectAccessible } from './axe';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
 
@@ -22,14 +22,8 @@ const ids: Record<string, number> = {};
 const PARENT = { username: 'salif.kabore', full_name: 'Salif Kaboré' };
 const REFUSAL = "Cet élève n'est pas rattaché à votre compte.";
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 async function must<T>(name: string, args: unknown): Promise<T> {
   const reply = await call<T>(name, args);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ClassDetailRecord } from '../contract/classes';
 import type { YearRecord } from '../contract';
-import { ADMIN, DESKTOP, installSchool, PHONE, signIn } from './accounts';
+import { ADMIN, apiCaller, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
 import { expectAccessible } from './axe';
 
@@ -26,14 +26,8 @@ const PUPILS: { last_name: string; first_name: string; sex: 'M' | 'F'; marks: nu
   { last_name: 'Traoré', first_name: 'Mariam Wendkouni', sex: 'F', marks: [13, 14, 12, 13, 14, 12, 13, 12] },
 ];
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 async function must<T>(name: string, args: unknown): Promise<T> {
   const reply = await call<T>(name, args);

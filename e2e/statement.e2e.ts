@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { hashPassword } from '../server/src/core/passwords';
 import { openDatabase } from '../server/src/db';
-import { ACCOUNT_PASSWORD, addAccount, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
+import { ACCOUNT_PASSWORD, addAccount, apiCaller, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
 import { expectAccessible } from './axe';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
 
@@ -19,14 +19,8 @@ let token: string;
 const BURSAR = { username: 'compta@wendkuuni.bf', full_name: 'Rasmata Nikiéma' };
 const PARENT = { username: 'issa.ouedraogo@famille.bf', full_name: 'Issa Ouédraogo' };
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 async function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
   const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
-import { ADMIN, DESKTOP, installSchool, PHONE, signIn } from './accounts';
+import { ADMIN, apiCaller, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
 import { expectAccessible } from './axe';
 import { shownWhole } from './layout';
@@ -13,14 +13,8 @@ let browser: Browser;
 let token: string;
 let classId: number;
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 /** A class of the current year: through the classes calls when they are there, else in the database. */
 async function addClass(name: string, level: string, section: string): Promise<number> {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AttendanceSheet } from '../contract';
 import type { TeamAccount } from '../contract/team';
-import { ADMIN, DESKTOP, fillSignIn, installSchool, PHONE, signIn } from './accounts';
+import { ADMIN, apiCaller, DESKTOP, fillSignIn, installSchool, PHONE, signIn } from './accounts';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
@@ -19,14 +19,8 @@ let browser: Browser;
 let token: string;
 const pupils: Record<string, number> = {};
 
-async function call<T = unknown>(name: string, args: unknown): Promise<{ ok: boolean; data?: T; error?: string }> {
-  const res = await fetch(`${server.url}/api/call`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ name, args }),
-  });
-  return (await res.json()) as { ok: boolean; data?: T; error?: string };
-}
+/** A named call with the journey's token, straight to the server. */
+const call = apiCaller(() => server, () => token);
 
 beforeAll(async () => {
   server = await startServer();

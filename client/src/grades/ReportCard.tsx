@@ -152,7 +152,8 @@ export function ReportCardView({ report, card, role }: Props) {
         </div>
       </dl>
 
-      <div class="rc-table-wrap">
+      {/* scrolls sideways on a phone: reachable and named for the keyboard */}
+      <div class="rc-table-wrap" role="region" aria-label="Notes par matière" tabIndex={0}>
         <table class="rc-table">
           <thead>
             <tr>

@@ -226,6 +226,7 @@ export const PHRASES: Readonly<Record<string, string>> = {
   'Changer le mot de passe': 'Change password',
   'À propos': 'About',
   'Classement de la classe': 'Class ranking',
+  'Notes par matière': 'Marks by subject',
   'Adresse publique du serveur non réglée : les QR codes des reçus et certificats imprimés depuis cet ordinateur renvoient à « localhost », que le téléphone d’un parent n’atteint pas. Réglez NORSA_PUBLIC_URL au démarrage du serveur (par exemple https://ecole.bf).':
     'The server’s public address is not set: QR codes on receipts and certificates printed from this computer point to “localhost”, which a parent’s phone cannot reach. Set NORSA_PUBLIC_URL when starting the server (for example https://ecole.bf).',
   Rôle: 'Role',
