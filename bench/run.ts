@@ -82,6 +82,60 @@ async function coldLoad(): Promise<number> {
   }
 }
 
+/**
+ * The same throttling for a parent already signed in on the phone: from the address typed to the
+ * family home showing the child's card. The school is installed and the parent created through
+ * the real server, as a school would.
+ */
+async function portalColdLoad(): Promise<number> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
+      const res = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      const reply = (await res.json()) as { ok: boolean; data: T; error?: string };
+      if (!reply.ok) throw new Error(`${path}: ${reply.error ?? res.status}`);
+      return reply.data;
+    };
+    const password = 'banc-essai-2026';
+    const admin = await post<{ token: string }>('/api/setup', {
+      company: 'Lycée du banc', username: 'admin@banc.bf', full_name: 'Admin', phone: '', password, setup_code: server.setupCode,
+    });
+    const call = <T>(name: string, args: unknown, token = admin.token) => post<T>('/api/call', { name, args }, token);
+    const klass = await call<{ id: number }>('classes.save', { name: '6e A', cycle: 'post_primaire', level: '6e', section: 'A' });
+    const pupil = await call<{ id: number }>('students.save', { last_name: 'Ouédraogo', first_name: 'Aïcha', sex: 'F', class_id: klass.id });
+    await call('team.save', { role: 'parent', username: '70000001', full_name: 'Parent', password, children: [pupil.id] });
+    const parent = await post<{ token: string }>('/api/login', { username: '70000001', password, device: 'banc' });
+    await call('auth.changePassword', { current: password, next: `${password}-2` }, parent.token);
+    const signedIn = await post<{ token: string }>('/api/login', { username: '70000001', password: `${password}-2`, device: 'banc' });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript((token: string) => localStorage.setItem('norsa-education.token', token), signedIn.token);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const start = Date.now();
+    await page.goto(server.url);
+    await page.getByText('Aïcha Ouédraogo').first().waitFor({ state: 'visible' });
+    return Date.now() - start;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
 const NOT_BUILT = '— (call not built yet)';
 const WARM_UP = 5;
 const RUNS = 20;
@@ -308,6 +362,14 @@ async function main() {
     value: `${(load / 1000).toFixed(2)} s`,
     budget: '≤ 1.5 s',
     ok: load <= 1500,
+  });
+
+  const portal = await portalColdLoad();
+  rows.push({
+    figure: 'cold load of the family home, parent signed in (same throttling)',
+    value: `${(portal / 1000).toFixed(2)} s`,
+    budget: '≤ 1.5 s',
+    ok: portal <= 1500,
   });
 
   rows.push(...(await serverFigures()));

@@ -1,5 +1,4 @@
-// Dashboards and portals: the home screens the shell's route table loads, each its own chunk.
-import { lazyComponent } from '../shell/ui';
-
-export const FamilyHome = lazyComponent(() => import('./FamilyHome').then((m) => m.FamilyHome));
-export const ChildPage = lazyComponent(() => import('./ChildPage').then((m) => m.ChildPage));
+// Dashboards and portals: the home screens the shell's route table loads. The family's two screens
+// travel in this one small chunk: on a parent's 3G phone one round trip fewer counts more than bytes.
+export { FamilyHome } from './FamilyHome';
+export { ChildPage } from './ChildPage';

@@ -28,6 +28,12 @@ const Shell = lazyComponent(() => import('../nav').then((module) => module.Shell
 // Only accounts signing in with a temporary password see it.
 const PasswordChange = lazyComponent(() => import('./PasswordChange').then((module) => module.PasswordChange));
 
+/** The path the address fragment names ("/" without one), read without the router. */
+function parseHashPath(): string {
+  const path = window.location.hash.replace(/^#/, '').split('?')[0] ?? '';
+  return path.startsWith('/') ? path : '/';
+}
+
 // An older server's status reply may not name a support line yet.
 const NO_SUPPORT: SupportLine = { name: 'NORSA EDUCATION', phone: '' };
 
@@ -71,6 +77,8 @@ export function Boot() {
 
   useEffect(() => {
     let live = true;
+    // Signed in on this device: the shell's chunk travels while the server answers the status.
+    if (getToken()) Shell.preload();
     api.status().then(
       (reply) => {
         if (!live) return;
@@ -80,7 +88,12 @@ export function Boot() {
         }
         setStatus({ state: 'known', reply });
         // Without a stored token the reply's user is not ours, whatever it says.
-        if (reply.user && getToken()) enter(reply.user);
+        if (reply.user && getToken()) {
+          const user = reply.user;
+          // the first screen's chunk, while the shell's is still on its way
+          void import('../nav').then((nav) => nav.preloadScreen(parseHashPath(), user.role)).catch(() => undefined);
+          enter(user);
+        }
       },
       () => {
         if (live) setStatus({ state: 'unreachable' });

@@ -50,6 +50,13 @@ export function resolveRoute(path: string, role: EffectiveRole): ResolvedRoute {
   return { route: home, params: {}, fallback: true };
 }
 
+/** Starts fetching the chunk of the screen the address opens for this role, before it is drawn. */
+export function preloadScreen(path: string, role: Role): void {
+  void resolveRoute(path, effectiveRole(role))
+    .route.screen()
+    .catch(() => undefined);
+}
+
 /** The role matrix governs every account but the administrator and the portal roles. */
 export function matrixGoverns(role: Role): boolean {
   return role !== 'admin' && role !== 'parent' && role !== 'eleve';

@@ -9,6 +9,7 @@ export {
   PORTAL_ROLES,
   routeOpensTo,
   resolveRoute,
+  preloadScreen,
   visibleEntries,
   activeEntry,
   pageBackground,

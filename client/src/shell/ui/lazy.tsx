@@ -6,7 +6,10 @@ import { ErrorState, LoadingState } from './states';
 
 export const MSG_CHUNK_FAILED = 'Cette page n’a pas pu être chargée. Vérifiez votre connexion Internet.';
 
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): FunctionComponent<P> {
+/** A lazily loaded component whose chunk can be asked for before it is shown. */
+export type LazyComponent<P extends object> = FunctionComponent<P> & { preload: () => void };
+
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () =>
@@ -40,5 +43,6 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     if (failed) return <ErrorState message={MSG_CHUNK_FAILED} retry={() => setFailed(false)} />;
     return <LoadingState />;
   }
-  return Lazy;
+  // a failed early load is simply tried again when the component is shown
+  return Object.assign(Lazy, { preload: () => void start().catch(() => undefined) });
 }
