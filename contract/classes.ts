@@ -132,16 +132,19 @@ export const companySaveArgs = z.object({
   from: fromMap(),
 });
 
+// Each form sends only the fields the user changed on an existing record, with the values it had
+// read in `from`; the save refuses a new record sent without its required fields.
 export const yearSaveArgs = z
   .object({
     id: optionalId(),
-    name: requiredText(40),
+    name: requiredText(40).optional(),
     start_date: clearableDate(),
     end_date: clearableDate(),
-    // A new year sends how many periods to create; an existing one sends back its listed periods,
-    // which this call leaves alone (periods.save edits them).
+    // A new year sends how many periods to create; an existing one may send back its listed
+    // periods, which this call leaves alone (periods.save edits them).
     periods: z.union([periodCount(), z.array(z.unknown()).max(20)], { error: 'découpage attendu : 2 (semestres) ou 3 (trimestres)' }).optional(),
     copyClasses: z.boolean({ error: 'oui ou non attendu' }).optional(),
+    from: fromMap(),
   })
   .superRefine((year, ctx) => {
     if (year.id === undefined && Array.isArray(year.periods)) {
@@ -151,15 +154,16 @@ export const yearSaveArgs = z
 
 export const periodSaveArgs = z.object({
   id: id(),
-  name: requiredText(60),
+  name: requiredText(60).optional(),
   start_date: clearableDate(),
   end_date: clearableDate(),
   closed: z.boolean({ error: 'oui ou non attendu' }).optional(),
+  from: fromMap(),
 });
 
 export const subjectSaveArgs = z.object({
   id: optionalId(),
-  name: nameText(80),
+  name: nameText(80).optional(),
   short: optionalText(20),
   color: colour(),
   position: typedWhole(999, 'ordre'),
@@ -167,6 +171,7 @@ export const subjectSaveArgs = z.object({
   scale: typedNumber(1, 1000, 'barème'),
   description: optionalText(1000),
   coef: typedNumber(0, 100, 'coefficient'),
+  from: fromMap(),
 });
 
 // ---- classes -------------------------------------------------------------------------------------
@@ -269,19 +274,22 @@ const weekDay = () =>
       .max(5, { error: 'jour attendu : 0 (lundi) à 5 (samedi)' }),
   );
 
+export const CYCLE_ERROR = 'cycle attendu : prescolaire, primaire, post_primaire, secondaire ou technique';
+
 /**
- * A class as its dialog sends it: from the class page that is the whole detail as loaded, whose
- * pupils, subjects and courses this call ignores (other calls edit them).
+ * A class as its dialog sends it: a new one whole, an existing one only the fields the user changed
+ * (with what it had read in `from`). Pupils, subjects and courses are other calls' business.
  */
 export const classSaveArgs = z.object({
   id: optionalId(),
-  name: nameText(80),
+  name: nameText(80).optional(),
   section: optionalText(40),
-  cycle: z.enum(CYCLE_IDS as [CycleId, ...CycleId[]], { error: 'cycle attendu : prescolaire, primaire, post_primaire, secondaire ou technique' }),
-  level: requiredText(40),
+  cycle: z.enum(CYCLE_IDS as [CycleId, ...CycleId[]], { error: CYCLE_ERROR }).optional(),
+  level: requiredText(40).optional(),
   room: optionalText(40),
   capacity: typedWhole(10000, 'effectif maximum'),
   titular_id: clearableId(),
+  from: fromMap(),
 });
 
 export const classSubjectsArgs = z.object({

@@ -4,6 +4,7 @@ import { defineCall } from './define';
 import { amount, id, isoDate, noArgs, optionalId, requiredText, text } from './fields';
 import { parseFrenchNumber } from './number';
 import { PAYMENT_METHOD_IDS } from './payments';
+import { fromMap } from './writes';
 
 /** The fee kinds, in the order screens show them. */
 export const FEE_KIND_IDS = ['inscription', 'reinscription', 'scolarite', 'autre'] as const;
@@ -60,22 +61,28 @@ export interface BalanceRow {
 }
 
 const blankAsNone = (v: unknown) => (v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? undefined : v);
-const flag = () => z.preprocess((v) => (v === null || v === undefined ? false : v), z.boolean({ error: 'oui ou non attendu' })).optional();
+// null reads as no; a flag left out keeps its stored value on an edit
+const flag = () => z.preprocess((v) => (v === null ? false : v), z.boolean({ error: 'oui ou non attendu' })).optional();
 /** A date, or nothing (empty text or null). */
 const optionalDate = () => z.preprocess(blankAsNone, isoDate().optional());
 /** An amount typed as text; empty means none. */
 const optionalAmount = () => z.preprocess(blankAsNone, amount().optional());
 
+/** Empty (or null) is a value an edit sets — no amount, no date, the whole school —; left out, the stored one stays. */
+const emptyAs = (empty: unknown) => (v: unknown) => (v === null || (typeof v === 'string' && v.trim() === '') ? empty : v);
+
 export const feeSaveArgs = z
   .object({
     id: optionalId(),
-    label: requiredText(120),
-    amount: optionalAmount(),
-    kind: z.preprocess(blankAsNone, z.enum(FEE_KIND_IDS, { error: 'nature de frais inconnue' }).default('autre')),
-    due_date: optionalDate(),
-    class_id: optionalId(),
+    // required of a new line (checked by the save); an edit sends only what changed
+    label: requiredText(120).optional(),
+    amount: z.preprocess(emptyAs(0), amount()).optional(),
+    kind: z.preprocess(blankAsNone, z.enum(FEE_KIND_IDS, { error: 'nature de frais inconnue' }).optional()),
+    due_date: z.preprocess(emptyAs(null), isoDate().nullable()).optional(),
+    class_id: z.preprocess((v) => (v === 0 || v === '0' ? null : emptyAs(null)(v)), id().nullable()).optional(),
     only_new: flag(),
     only_old: flag(),
+    from: fromMap(),
   })
   .refine((a) => !(a.only_new && a.only_old), {
     error: 'des frais ne peuvent concerner à la fois les seuls nouveaux et les seuls anciens élèves',
@@ -112,22 +119,27 @@ export const planSaveArgs = z.object({
     .max(24, { error: '24 échéances au plus' }),
 });
 
+// The form sends only what changed: a field left out keeps its stored value (or the default).
 export const termsSaveArgs = z.object({
   methods: z
     .array(z.preprocess((v) => v, z.enum(PAYMENT_METHOD_IDS, { error: 'mode de paiement inconnu' })), {
       error: 'liste des moyens de paiement attendue',
     })
-    .max(PAYMENT_METHOD_IDS.length * 2),
-  min_amount: z.preprocess((v) => blankAsNone(v) ?? 0, amount()),
-  grace_days: z.preprocess(
-    (v) => parseFrenchNumber(blankAsNone(v) ?? 0) ?? v,
-    z
-      .number({ error: 'nombre de jours attendu' })
-      .int({ error: 'nombre de jours entier attendu' })
-      .min(0, { error: 'le délai ne peut pas être négatif' })
-      .max(365, { error: '365 jours au plus' }),
-  ),
-  note: z.preprocess((v) => v ?? '', text(1000)),
+    .max(PAYMENT_METHOD_IDS.length * 2)
+    .optional(),
+  min_amount: z.preprocess(emptyAs(0), amount()).optional(),
+  grace_days: z
+    .preprocess(
+      (v) => parseFrenchNumber(emptyAs(0)(v)) ?? v,
+      z
+        .number({ error: 'nombre de jours attendu' })
+        .int({ error: 'nombre de jours entier attendu' })
+        .min(0, { error: 'le délai ne peut pas être négatif' })
+        .max(365, { error: '365 jours au plus' }),
+    )
+    .optional(),
+  note: z.preprocess((v) => v ?? '', text(1000)).optional(),
+  from: fromMap(),
 });
 
 export const balancesArgs = z.object({

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { defineCall } from './define';
 import { id, isoDate, optionalId, text } from './fields';
 import { parseFrenchNumber } from './number';
+import { fromMap } from './writes';
 import type { ChangedBy } from './writes';
 
 export const EVALUATION_KINDS = ['devoir', 'composition', 'maison'] as const;
@@ -102,17 +103,19 @@ export const evaluationListArgs = z.object({
 
 export const evaluationSaveArgs = z.object({
   id: optionalId(),
-  class_id: id(),
-  period_id: id(),
+  // required of a new evaluation (checked by the save); an edit sends only what changed
+  class_id: id().optional(),
+  period_id: id().optional(),
   // '' is the form's empty choice "—": reads as missing.
-  subject_id: z.preprocess((v) => (v === '' || v === 0 || v === '0' || v === null ? undefined : v), id()),
-  kind: z.enum(EVALUATION_KINDS, { error: 'type attendu : devoir, composition ou maison' }),
-  title: z.preprocess(nullAsEmpty, text(160)),
-  date: optionalDate(),
+  subject_id: z.preprocess((v) => (v === '' || v === 0 || v === '0' || v === null ? undefined : v), id().optional()),
+  kind: z.enum(EVALUATION_KINDS, { error: 'type attendu : devoir, composition ou maison' }).optional(),
+  title: z.preprocess(nullAsEmpty, text(160)).optional(),
+  date: optionalDate().optional(),
   due_date: optionalDate().optional(),
   instructions: z.preprocess(nullAsEmpty, text(2000)).optional(),
   counts: z.preprocess((v) => (v === null ? false : v), z.boolean({ error: 'oui ou non attendu' })).optional(),
-  out_of: outOf(),
+  out_of: outOf().optional(),
+  from: fromMap(),
 });
 
 /**

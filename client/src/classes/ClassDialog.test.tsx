@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import type { TeacherRecord } from '../../../contract/classes';
+import { ApiError } from '../core/api';
 import { callsOf, resetServer, type Answer } from '../shell/nav/fakeServer';
 import { flush } from '../shell/nav/testing';
 import { Toaster } from '../shell/ui';
@@ -17,7 +18,7 @@ const TEACHERS: TeacherRecord[] = [
   { id: 32, full_name: '', username: 'r.zongo@ecole.bf', role: 'surveillant' },
 ];
 
-/** A class as the class page loads it: the dialog must send it all back. */
+/** A class as the class page loads it: the dialog sends back only what the user changed. */
 const DETAIL = {
   id: 5,
   name: 'CM2 A',
@@ -104,7 +105,7 @@ describe('cycle and level', () => {
 });
 
 describe('saving', () => {
-  it('sends the whole class back with the composed name, the section, the maximum as typed and the homeroom teacher’s id', async () => {
+  it('sends the changed fields with the composed name, the section, the maximum as typed and the homeroom teacher’s id, with what it had read', async () => {
     const onClose = open(DETAIL as unknown as ClassDraft);
     await flush();
     fireEvent.change(field('Niveau'), { target: { value: 'CM1' } });
@@ -113,7 +114,17 @@ describe('saving', () => {
     fireEvent.change(field('Professeur principal / titulaire'), { target: { value: '32' } });
     fireEvent.click(saveButton());
     await flush();
-    expect(callsOf('classes.save')).toEqual([{ ...DETAIL, level: 'CM1', name: 'CM1 Bleu ciel', section: 'Bleu ciel', capacity: '45', titular_id: 32 }]);
+    expect(callsOf('classes.save')).toEqual([
+      {
+        id: 5,
+        level: 'CM1',
+        name: 'CM1 Bleu ciel',
+        section: 'Bleu ciel',
+        capacity: '45',
+        titular_id: 32,
+        from: { level: 'CM2', name: 'CM2 A', section: 'A', capacity: 60, titular_id: 31 },
+      },
+    ]);
     expect(document.querySelector('.toast-success')?.textContent).toContain('Classe enregistrée.');
     expect(onClose).toHaveBeenCalledWith(5);
   });
@@ -124,7 +135,25 @@ describe('saving', () => {
     fireEvent.change(field('Professeur principal / titulaire'), { target: { value: '' } });
     fireEvent.click(saveButton());
     await flush();
-    expect(callsOf('classes.save')[0]).toMatchObject({ titular_id: null, name: 'CM2 A' });
+    expect(callsOf('classes.save')).toEqual([{ id: 5, titular_id: null, from: { titular_id: 31 } }]);
+  });
+
+  it('sends as starting value the section as stored, not as the name shows it', async () => {
+    open({ id: 5, name: '6e A', cycle: 'post_primaire', level: '6e', section: '' });
+    await flush();
+    fireEvent.input(field('Section'), { target: { value: 'B' } });
+    fireEvent.click(saveButton());
+    await flush();
+    expect(callsOf('classes.save')).toEqual([{ id: 5, name: '6e B', section: 'B', from: { name: '6e A', section: '' } }]);
+  });
+
+  it('sends a field the dialog was given no value of without a starting value', async () => {
+    open({ id: 5, name: 'CM2 A', cycle: 'primaire', level: 'CM2' });
+    await flush();
+    fireEvent.change(field('Professeur principal / titulaire'), { target: { value: '31' } });
+    fireEvent.click(saveButton());
+    await flush();
+    expect(callsOf('classes.save')).toEqual([{ id: 5, titular_id: 31, from: {} }]);
   });
 
   it('keeps the dialog open with what was typed after a refusal', async () => {
@@ -147,5 +176,31 @@ describe('saving', () => {
     await flush();
     expect(callsOf('classes.save')).toEqual([]);
     expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('when someone saved the class meanwhile', () => {
+  it('reloads the class, keeps what the user typed, shows what the other saved, and saves from the new copy', async () => {
+    let saves = 0;
+    open(DETAIL as unknown as ClassDraft, {
+      'classes.save': () =>
+        ++saves === 1
+          ? new ApiError("« Salle » a été modifié par Salif Compaoré le 15/03/2027 à 09:00, après l'ouverture de votre formulaire : vérifiez la valeur actuelle puis enregistrez à nouveau.", 409, false)
+          : { id: 5 },
+      'classes.get': { ...DETAIL, room: '14', capacity: 50 },
+    });
+    await flush();
+    fireEvent.input(field('Salle'), { target: { value: '20' } });
+    fireEvent.click(saveButton());
+    await flush();
+    expect(document.querySelector('.toast-error')?.textContent).toMatch(/« Salle » a été modifié par Salif Compaoré/);
+    // the user's own edit stays, the other's change to another field arrives, and his value is shown
+    expect(field('Salle').value).toBe('20');
+    expect(field('Effectif maximum').value).toBe('50');
+    expect(within(dialog()).getByText('Enregistré entre-temps : 14')).toBeTruthy();
+    fireEvent.click(saveButton());
+    await flush();
+    expect(callsOf('classes.save')[1]).toEqual({ id: 5, room: '20', from: { room: '14' } });
+    expect(callsOf('classes.get')).toEqual([{ id: 5 }]);
   });
 });

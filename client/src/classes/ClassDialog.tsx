@@ -1,10 +1,11 @@
 // The dialog that creates a class or edits one (from the class list and from the class page).
-// It edits a copy of the class as given and sends it back whole, with the name composed from the
-// level and the section.
+// A new class is sent whole; an existing one sends only the fields the user changed, with what
+// it had read of each. The name is composed from the level and the section.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { CallArgs } from '../../../contract';
 import type { CycleId } from '../../../contract/classes';
 import { isPresent, runAction, useLiveQuery } from '../core/live';
-import { useRequestIds } from '../core/edits';
+import { editArgs, rebase, saveEdits, useRequestIds } from '../core/edits';
 import { callNamed } from '../core/offline';
 import { teacherName } from '../core/records';
 import { CYCLES, levelsOf } from '../shell/format';
@@ -30,12 +31,33 @@ export interface ClassDialogProps {
   onClose: (savedId?: number) => void;
 }
 
+/** What the dialog edits of an existing class: only these are sent, and only when changed. */
+const FORM_KEYS = ['name', 'cycle', 'level', 'section', 'room', 'capacity', 'titular_id'] as const satisfies readonly (keyof ClassDraft)[];
+
+/** The copy the dialog edits: the section as the name shows it. */
+const editable = (klass: ClassDraft): ClassDraft => ({ ...klass, section: deriveSection(klass.name, klass.level) });
+
 const typed = (value: number | string | null | undefined) => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * What the class had of each field sent, as stored (a stored section may differ from the one its
+ * name shows). A field the dialog was not given (a class opened without its homeroom teacher's
+ * id) goes without one: the server then sets it rather than take "empty" for what was read.
+ */
+function readFrom<A extends { from: Partial<Record<string, unknown>> }>(read: ClassDraft, args: A): A {
+  const keys = Object.keys(args.from).filter((k) => k in read) as (keyof ClassDraft)[];
+  return { ...args, from: Object.fromEntries(keys.map((k) => [k, read[k] ?? null])) };
+}
 
 export function ClassDialog({ klass, onClose }: ClassDialogProps) {
   // one id per save action: a retry after a lost answer is recorded once
   const requestIds = useRequestIds();
-  const [draft, setDraft] = useState<ClassDraft>(() => ({ ...klass, section: deriveSection(klass.name, klass.level) }));
+  const [draft, setDraft] = useState<ClassDraft>(() => editable(klass));
+  // The class as read: what `from` carries. The form compares against it as shown (its section).
+  const [read, setRead] = useState<ClassDraft>(klass);
+  const base = editable(read);
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Partial<Record<keyof ClassDraft, unknown>>>({});
   const teachers = useLiveQuery('team.teachers', undefined, { refreshOnChange: false });
   const sectionInput = useRef<HTMLInputElement>(null);
   const savedId = useRef<number | undefined>(undefined);
@@ -52,10 +74,40 @@ export function ClassDialog({ klass, onClose }: ClassDialogProps) {
 
   const save = async () => {
     const sent = { ...draft, cycle: draft.cycle as CycleId, name, section: section.replace(/\s+/g, ' ').trim() };
-    const saved = await runAction(() => callNamed('classes.save', sent, { requestId: requestIds(sent) }), 'Classe enregistrée.');
+    const id = klass.id;
+    const saved =
+      id === undefined
+        ? await runAction(() => callNamed('classes.save', sent, { requestId: requestIds(sent) }), 'Classe enregistrée.')
+        : await saveEdits(
+            () => {
+              const args = { id, ...readFrom(read, editArgs(base, sent, FORM_KEYS)) } as CallArgs<'classes.save'>;
+              return callNamed('classes.save', args, { requestId: requestIds(args) });
+            },
+            'Classe enregistrée.',
+            async () => {
+              // someone saved this class meanwhile: read it again, keeping what the user typed
+              const fresh: ClassDraft = await callNamed('classes.get', { id });
+              const next = rebase(base, sent, editable(fresh), FORM_KEYS);
+              setRead(fresh);
+              setDraft(next.draft);
+              setOverwritten(next.overwritten);
+            },
+          );
     if (!isPresent(saved)) return false;
     savedId.current = saved.id;
     return true;
+  };
+  /** Under a field someone else saved meanwhile: the value they saved. */
+  const was = (key: keyof ClassDraft, shown?: (value: unknown) => string): string | undefined => {
+    if (!(key in overwritten)) return undefined;
+    const value = overwritten[key];
+    return `Enregistré entre-temps : ${(shown ? shown(value) : String(value ?? '')) || '(vide)'}`;
+  };
+  // the section makes the name: either saved meanwhile shows under it
+  const sectionWas = was('section') ?? was('name');
+  const teacherOf = (value: unknown) => {
+    const teacher = list.find((t) => t.id === value);
+    return teacher ? teacherName(teacher) : '';
   };
 
   return (
@@ -65,7 +117,7 @@ export function ClassDialog({ klass, onClose }: ClassDialogProps) {
       footer={<DialogFooter canSave={draft.level !== '' && section.trim() !== ''} onSave={save} />}
     >
       <div class="form-grid">
-        <Field label="Cycle">
+        <Field label="Cycle" hint={was('cycle', (v) => CYCLES.find((c) => c.id === v)?.label ?? String(v ?? ''))}>
           <select
             class="input"
             value={draft.cycle}
@@ -82,7 +134,7 @@ export function ClassDialog({ klass, onClose }: ClassDialogProps) {
             ))}
           </select>
         </Field>
-        <Field label="Niveau">
+        <Field label="Niveau" hint={was('level')}>
           <select class="input" value={draft.level} onChange={(event) => set({ level: event.currentTarget.value })}>
             {levels.includes(draft.level) ? null : <option value={draft.level}>{draft.level || '—'}</option>}
             {levels.map((level) => (
@@ -98,6 +150,7 @@ export function ClassDialog({ klass, onClose }: ClassDialogProps) {
           hint={
             <>
               Nom de la classe : <b translate={false}>{section.trim() ? name : '—'}</b>
+              {sectionWas ? <span> · {sectionWas}</span> : null}
             </>
           }
         >
@@ -109,10 +162,10 @@ export function ClassDialog({ klass, onClose }: ClassDialogProps) {
             onInput={(event) => set({ section: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Salle">
+        <Field label="Salle" hint={was('room')}>
           <input class="input" value={draft.room ?? ''} onInput={(event) => set({ room: event.currentTarget.value })} />
         </Field>
-        <Field label="Effectif maximum">
+        <Field label="Effectif maximum" hint={was('capacity')}>
           <input
             class="input"
             inputMode="numeric"
@@ -120,7 +173,7 @@ export function ClassDialog({ klass, onClose }: ClassDialogProps) {
             onInput={(event) => set({ capacity: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Professeur principal / titulaire" span={2}>
+        <Field label="Professeur principal / titulaire" span={2} hint={was('titular_id', teacherOf)}>
           <select
             class="input"
             value={draft.titular_id == null ? '' : String(draft.titular_id)}

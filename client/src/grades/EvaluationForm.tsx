@@ -1,9 +1,11 @@
-// The evaluation form: a new evaluation or one being edited, sent back whole. The subject is
+// The evaluation form: a new evaluation, or one being edited of which only the changed fields are
+// sent. The subject is
 // chosen once; a home exercise also takes a day to hand in, instructions and whether it counts.
 import { useRef, useState } from 'preact/hooks';
-import type { EvaluationKind } from '../../../contract';
+import type { CallArgs, EvaluationKind } from '../../../contract';
+import { parseFrenchNumber } from '../../../contract/number';
 import { isPresent, runAction } from '../core/live';
-import { useRequestIds } from '../core/edits';
+import { editArgs, rebase, saveEdits, useRequestIds } from '../core/edits';
 import { callNamed } from '../core/offline';
 import { EVALUATION_KINDS } from '../shell/format';
 import { DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
@@ -46,14 +48,23 @@ const TITLE_EXAMPLES: Record<string, string> = {
   maison: 'Exercices du chapitre 3',
 };
 
+/** The fields an edit may send. */
+const FORM_KEYS = ['kind', 'title', 'date', 'due_date', 'instructions', 'counts', 'out_of'] as const satisfies readonly (keyof EvaluationDraft)[];
+
+// The scale is edited as the French write it: 12.5 shows as "12,5".
+const shownScale = (draft: EvaluationDraft): EvaluationDraft => ({
+  ...draft,
+  out_of: typeof draft.out_of === 'number' ? String(draft.out_of).replace('.', ',') : draft.out_of,
+});
+
 export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFormProps) {
   // one id per save action: a retry after a lost answer is recorded once
   const requestIds = useRequestIds();
-  // The scale is edited as the French write it: 12.5 shows as "12,5".
-  const [draft, setDraft] = useState<EvaluationDraft>(() => ({
-    ...given,
-    out_of: typeof given.out_of === 'number' ? String(given.out_of).replace('.', ',') : given.out_of,
-  }));
+  const [draft, setDraft] = useState<EvaluationDraft>(() => shownScale(given));
+  // What the form read (the scale as stored): the starting value of every field an edit sends.
+  const [base, setBase] = useState<EvaluationDraft>(given);
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Partial<Record<keyof EvaluationDraft, unknown>>>({});
   const savedId = useRef<number | undefined>(undefined);
   const set = (changes: Partial<EvaluationDraft>) => setDraft((was) => ({ ...was, ...changes }));
   const editing = given.id !== undefined;
@@ -63,10 +74,45 @@ export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFo
   const chosen = typeof given.subject_id === 'number' ? given.subject_id : null;
 
   const save = async () => {
-    const saved = await runAction(() => callNamed('evaluations.save', { ...draft }, { requestId: requestIds({ ...draft }) }), MSG_EVALUATION_SAVED);
+    const id = given.id;
+    if (id === undefined) {
+      const saved = await runAction(() => callNamed('evaluations.save', { ...draft }, { requestId: requestIds({ ...draft }) }), MSG_EVALUATION_SAVED);
+      if (!isPresent(saved)) return false;
+      savedId.current = saved.id;
+      return true;
+    }
+    // the scale compared as a number: "12,5" is the 12.5 the form read
+    const typed = { ...draft, out_of: parseFrenchNumber(draft.out_of) ?? draft.out_of };
+    const sent = { id, ...editArgs(base, typed, FORM_KEYS) } as CallArgs<'evaluations.save'>;
+    const saved = await saveEdits(() => callNamed('evaluations.save', sent, { requestId: requestIds(sent) }), MSG_EVALUATION_SAVED, async () => {
+      // someone saved this evaluation meanwhile: read it again, keeping what the user typed
+      const found = (await callNamed('evaluations.list', { class_id: given.class_id, period_id: given.period_id })).find((e) => e.id === id);
+      if (!found) return;
+      const fresh: EvaluationDraft = { ...found };
+      const next = rebase(base, typed, fresh, FORM_KEYS);
+      setBase(fresh);
+      setDraft(shownScale(next.draft));
+      setOverwritten(next.overwritten);
+    });
     if (!isPresent(saved)) return false;
     savedId.current = saved.id;
     return true;
+  };
+  /** Under a field someone else saved meanwhile: the value they saved, as the field shows it. */
+  const was = (key: keyof EvaluationDraft): string | undefined => {
+    if (!(key in overwritten)) return undefined;
+    const value = overwritten[key];
+    const shown =
+      key === 'kind'
+        ? (EVALUATION_KINDS.find((k) => k.id === value)?.label ?? String(value))
+        : key === 'counts'
+          ? value
+            ? 'comptée dans la moyenne'
+            : 'non comptée'
+          : key === 'out_of'
+            ? String(value ?? '').replace('.', ',')
+            : String(value ?? '');
+    return `Enregistré entre-temps : ${shown || '(vide)'}`;
   };
 
   return (
@@ -95,7 +141,7 @@ export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFo
             ))}
           </select>
         </Field>
-        <Field label="Type">
+        <Field label="Type" hint={was('kind')}>
           <select class="input" value={draft.kind} onChange={(event) => set({ kind: event.currentTarget.value as EvaluationKind })}>
             {EVALUATION_KINDS.map((kind) => (
               <option key={kind.id} value={kind.id}>
@@ -104,10 +150,10 @@ export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFo
             ))}
           </select>
         </Field>
-        <Field label="Noté sur">
+        <Field label="Noté sur" hint={was('out_of')}>
           <input class="input" inputMode="decimal" value={String(draft.out_of)} onInput={(event) => set({ out_of: event.currentTarget.value })} />
         </Field>
-        <Field label="Intitulé">
+        <Field label="Intitulé" hint={was('title')}>
           <input
             class="input"
             value={draft.title}
@@ -115,15 +161,15 @@ export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFo
             onInput={(event) => set({ title: event.currentTarget.value })}
           />
         </Field>
-        <Field label={homework ? 'Donné le' : 'Date'}>
+        <Field label={homework ? 'Donné le' : 'Date'} hint={was('date')}>
           <input class="input" type="date" value={draft.date} onInput={(event) => set({ date: event.currentTarget.value })} />
         </Field>
         {homework ? (
           <>
-            <Field label="À rendre le">
+            <Field label="À rendre le" hint={was('due_date')}>
               <input class="input" type="date" value={draft.due_date ?? ''} onInput={(event) => set({ due_date: event.currentTarget.value })} />
             </Field>
-            <Field label="Consignes" span={2}>
+            <Field label="Consignes" span={2} hint={was('instructions')}>
               <textarea
                 class="input"
                 rows={3}
@@ -135,7 +181,7 @@ export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFo
             <div class="field-span-2">
               <SwitchRow
                 label="Compter cette note dans la moyenne"
-                hint="Désactivé : la note est seulement indicative (suivi du travail à la maison), elle n’entre pas dans le bulletin."
+                hint={was('counts') ?? "Désactivé : la note est seulement indicative (suivi du travail à la maison), elle n’entre pas dans le bulletin."}
                 checked={draft.counts === true}
                 onChange={(counts) => set({ counts })}
               />

@@ -281,7 +281,8 @@ describe('the evaluation form', () => {
     expect((within(dialog()).getByLabelText('Intitulé') as HTMLInputElement).placeholder).toBe('Composition du 1er trimestre');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Enregistrer et saisir les notes' }));
     await flush();
-    expect(callsOf('evaluations.save')[0]).toMatchObject({ id: 3, subject_id: 1, kind: 'composition', out_of: '12,5' });
+    // only the type changed: the subject and the scale ("12,5" is the 12.5 read) stay out
+    expect(callsOf('evaluations.save')[0]).toEqual({ id: 3, kind: 'composition', from: { kind: 'maison' } });
   });
 
   it('cannot be saved by a teacher who teaches no subject of the class', async () => {

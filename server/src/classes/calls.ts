@@ -36,6 +36,8 @@ export const CLASSES_MESSAGES = {
   yearTaken: (name: string) => `L'année scolaire « ${name} » existe déjà.`,
   subjectTaken: (name: string) => `La matière « ${name} » existe déjà.`,
   periodOutsideYear: (year: string, bounds: string) => `Les dates de la période doivent rester dans l'année ${year} (${bounds}).`,
+  // A new record without a required field (an existing one sends only what changed).
+  required: (call: string, field: string) => `Champ « ${fieldLabel(call, field) ?? field} » : ce champ est obligatoire`,
 } as const;
 
 const DEFAULT_COLOUR = '#3c54a5';
@@ -50,6 +52,11 @@ function adminOnly(ctx: CallContext): void {
 /** The keys that were sent, without the ones left out. */
 function sent<T extends object>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** Of the fields sent, those to write. */
+function pick<T extends object>(fields: T, written: readonly string[]): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([k]) => written.includes(k))) as Partial<T>;
 }
 
 /** SQLite and PostgreSQL name a broken reference each their own way. */
@@ -146,26 +153,42 @@ defineHandler('years.save', {
       // and whether it is current only by years.setCurrent.
       const year = await findYear(db, companyId, args.id);
       if (!year) throw new Refusal(CLASSES_MESSAGES.noSuchYear, 404);
-      const next = {
-        name: args.name,
-        start_date: args.start_date === undefined ? year.start_date : args.start_date,
-        end_date: args.end_date === undefined ? year.end_date : args.end_date,
-      };
+      const sentFields = sent({ name: args.name, start_date: args.start_date, end_date: args.end_date });
+      // Only the fields the form changed, and none that someone else changed since it was read.
+      const origin = originOf(ctx);
+      const written = await formChanges(db, {
+        companyId,
+        entity: 'year',
+        recordKey: String(year.id),
+        stored: year,
+        sent: sentFields,
+        from: args.from,
+        origin,
+        label: (field) => fieldLabel('years.save', field) ?? field,
+      });
+      const changes = pick(sentFields, written);
+      // The rules hold for the year as it will be: stored fields with the changes laid over.
+      const next = { ...year, ...changes };
       if (endsBeforeStart(next)) throw new Refusal(CLASSES_MESSAGES.yearEndsBeforeStart);
-      await refuseTakenYearName(db, companyId, next.name, year.id);
-      await db.updateTable('school_years').set(next).where('company_id', '=', companyId).where('id', '=', year.id).execute();
+      if (changes.name !== undefined) await refuseTakenYearName(db, companyId, next.name, year.id);
+      if (written.length > 0) {
+        await db.updateTable('school_years').set(changes).where('company_id', '=', companyId).where('id', '=', year.id).execute();
+        await recordChanges(db, companyId, 'year', String(year.id), written, origin);
+      }
       return oneYear(db, companyId, year.id);
     }
 
+    if (args.name === undefined) throw new Refusal(CLASSES_MESSAGES.required('years.save', 'name'));
+    const name = args.name;
     const dates = { start_date: args.start_date ?? null, end_date: args.end_date ?? null };
     if (endsBeforeStart(dates)) throw new Refusal(CLASSES_MESSAGES.yearEndsBeforeStart);
-    await refuseTakenYearName(db, companyId, args.name);
+    await refuseTakenYearName(db, companyId, name);
     const years = await listYears(db, companyId);
     const previous = years.find((y) => y.current) ?? years[0];
     // The first year of a school is its current one; later ones wait for "Rendre active".
     const created = await db
       .insertInto('school_years')
-      .values({ company_id: companyId, name: args.name, ...dates, current: previous ? 0 : 1 })
+      .values({ company_id: companyId, name, ...dates, current: previous ? 0 : 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const count = typeof args.periods === 'number' ? args.periods : 3;
@@ -186,19 +209,37 @@ defineHandler('periods.save', {
     const companyId = ctx.user.company_id;
     const period = await findPeriod(ctx.db, companyId, args.id);
     if (!period) throw new Refusal(CLASSES_MESSAGES.noSuchPeriod, 404);
-    const next = {
+    const sentFields = sent({
       name: args.name,
-      start_date: args.start_date === undefined ? period.start_date : args.start_date,
-      end_date: args.end_date === undefined ? period.end_date : args.end_date,
-      closed: args.closed === undefined ? period.closed : args.closed ? 1 : 0,
-    };
+      start_date: args.start_date,
+      end_date: args.end_date,
+      closed: args.closed === undefined ? undefined : args.closed ? 1 : 0,
+    });
+    // Only the fields the form changed, and none that someone else changed since it was read.
+    const origin = originOf(ctx);
+    const written = await formChanges(ctx.db, {
+      companyId,
+      entity: 'period',
+      recordKey: String(period.id),
+      stored: period,
+      sent: sentFields,
+      from: args.from,
+      origin,
+      label: (field) => fieldLabel('periods.save', field) ?? field,
+    });
+    const changes = pick(sentFields, written);
+    // The rules hold for the period as it will be: stored fields with the changes laid over.
+    const next = { ...period, ...changes };
     if (endsBeforeStart(next)) throw new Refusal(CLASSES_MESSAGES.periodEndsBeforeStart);
     // Checked here and not when a year's dates change, so that moving a year and then its periods
     // is always possible.
     const year = await findYear(ctx.db, companyId, period.year_id);
     if (year && outsideYear(next, year)) throw new Refusal(CLASSES_MESSAGES.periodOutsideYear(year.name, yearBounds(year)));
-    await ctx.db.updateTable('periods').set(next).where('company_id', '=', companyId).where('id', '=', period.id).execute();
-    return periodRecord({ ...period, ...next });
+    if (written.length > 0) {
+      await ctx.db.updateTable('periods').set(changes).where('company_id', '=', companyId).where('id', '=', period.id).execute();
+      await recordChanges(ctx.db, companyId, 'period', String(period.id), written, origin);
+    }
+    return periodRecord(next);
   },
 });
 
@@ -218,7 +259,7 @@ defineHandler('subjects.save', {
     adminOnly(ctx);
     const companyId = ctx.user.company_id;
     const db = ctx.db;
-    const { id, coef, scale, color, position, ...texts } = args;
+    const { id, coef, scale, color, position, from: _from, ...texts } = args;
     // Numbers and colour typed and then erased (null) take their defaults; left out, they keep theirs.
     const fields = sent({
       ...texts,
@@ -230,13 +271,32 @@ defineHandler('subjects.save', {
     if (id !== undefined) {
       const subject = await findSubject(db, companyId, id);
       if (!subject) throw new Refusal(CLASSES_MESSAGES.noSuchSubject, 404);
-      await refuseTakenSubjectName(db, companyId, args.name, subject.id);
+      // An order erased keeps the stored one.
       const update = position === null || position === undefined ? fields : { ...fields, position };
-      await db.updateTable('subjects').set(update).where('company_id', '=', companyId).where('id', '=', subject.id).execute();
-      return subjectRecord({ ...subject, ...update });
+      // Only the fields the form changed, and none that someone else changed since it was read.
+      const origin = originOf(ctx);
+      const written = await formChanges(db, {
+        companyId,
+        entity: 'subject',
+        recordKey: String(subject.id),
+        stored: subject,
+        sent: update,
+        from: args.from,
+        origin,
+        label: (field) => fieldLabel('subjects.save', field) ?? field,
+      });
+      const changes = pick(update, written);
+      if (changes.name !== undefined) await refuseTakenSubjectName(db, companyId, changes.name, subject.id);
+      if (written.length > 0) {
+        await db.updateTable('subjects').set(changes).where('company_id', '=', companyId).where('id', '=', subject.id).execute();
+        await recordChanges(db, companyId, 'subject', String(subject.id), written, origin);
+      }
+      return subjectRecord({ ...subject, ...changes });
     }
 
-    await refuseTakenSubjectName(db, companyId, args.name);
+    if (args.name === undefined) throw new Refusal(CLASSES_MESSAGES.required('subjects.save', 'name'));
+    const name = args.name;
+    await refuseTakenSubjectName(db, companyId, name);
     const last = await db
       .selectFrom('subjects')
       .select((eb) => eb.fn.max('position').as('position'))
@@ -244,7 +304,7 @@ defineHandler('subjects.save', {
       .executeTakeFirst();
     const created = await db
       .insertInto('subjects')
-      .values({ company_id: companyId, ...fields, name: args.name, position: position ?? Number(last?.position ?? 0) + 1 })
+      .values({ company_id: companyId, ...fields, name, position: position ?? Number(last?.position ?? 0) + 1 })
       .returningAll()
       .executeTakeFirstOrThrow();
     return subjectRecord(created);

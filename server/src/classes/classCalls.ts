@@ -4,7 +4,10 @@
 // the register's module); only an account whose own role is admin changes anything.
 import type { Kysely } from 'kysely';
 import { STAFF_ROLES } from '../core/access';
+import { formChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
+import { CYCLE_ERROR } from '../../../contract/classes';
+import { fieldLabel } from '../../../contract/labels';
 import { moduleOpen } from '../core/matrix';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
@@ -26,6 +29,8 @@ import { sameName } from './rules';
 export const CLASS_MESSAGES = {
   adminOnly: "Seul l'administrateur peut modifier les classes, leurs matières et leur emploi du temps.",
   noSuchClass: 'Classe introuvable.',
+  required: (field: string) => `Champ « ${fieldLabel('classes.save', field) ?? field} » : ce champ est obligatoire`,
+  missingCycle: `Champ « ${fieldLabel('classes.save', 'cycle') ?? 'cycle'} » : ${CYCLE_ERROR}`,
   notYourClass: "Cette classe ne fait pas partie de vos classes.",
   noSuchCourse: 'Cours introuvable.',
   noSuchSubject: 'Matière introuvable dans cet établissement.',
@@ -55,6 +60,16 @@ async function classOfSchool(db: Db, companyId: number, classId: number) {
 
 async function refuseStrangers(db: Db, companyId: number, userIds: readonly number[]): Promise<void> {
   if (!(await allMembers(db, companyId, userIds))) throw new Refusal(CLASS_MESSAGES.noSuchUser, 400);
+}
+
+/** The keys that were sent, without the ones left out. */
+function sent<T extends object>(fields: T): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+async function refuseTakenClassName(db: Db, companyId: number, yearId: number, name: string, except?: number): Promise<void> {
+  const sameYear = await db.selectFrom('classes').select(['id', 'name']).where('company_id', '=', companyId).where('year_id', '=', yearId).execute();
+  if (sameYear.some((c) => c.id !== except && sameName(c.name, name))) throw new Refusal(CLASS_MESSAGES.classTaken(name), 409);
 }
 
 function isForeignKeyViolation(error: unknown): boolean {
@@ -126,33 +141,57 @@ defineHandler('classes.save', {
     adminOnly(ctx);
     const companyId = ctx.user.company_id;
     const db = ctx.db;
-    const name = tidyName(args.name);
-    if (!levelOfCycle(args.cycle, args.level)) throw new Refusal(CLASS_MESSAGES.levelNotOfCycle(args.level));
-    if (args.titular_id) await refuseStrangers(db, companyId, [args.titular_id]);
-    const fields = {
-      name,
+    // What the form sent, tidied: a key left out keeps its stored value.
+    const fields = sent({
+      name: args.name === undefined ? undefined : tidyName(args.name),
       cycle: args.cycle,
       level: args.level,
-      ...(args.section === undefined ? {} : { section: tidyName(args.section) }),
-      ...(args.room === undefined ? {} : { room: args.room }),
-      ...(args.capacity === undefined ? {} : { capacity: args.capacity ?? 0 }),
-      ...(args.titular_id === undefined ? {} : { titular_id: args.titular_id }),
-    };
+      section: args.section === undefined ? undefined : tidyName(args.section),
+      room: args.room,
+      capacity: args.capacity === undefined ? undefined : (args.capacity ?? 0),
+      titular_id: args.titular_id,
+    });
+    if (args.titular_id) await refuseStrangers(db, companyId, [args.titular_id]);
 
-    const existing = args.id === undefined ? undefined : await classOfSchool(db, companyId, args.id);
-    const yearId = existing?.year_id ?? (await currentYear(db, companyId))?.id;
-    if (yearId === undefined) throw new Refusal(CLASS_MESSAGES.noCurrentYear, 409);
-    const sameYear = await db.selectFrom('classes').select(['id', 'name']).where('company_id', '=', companyId).where('year_id', '=', yearId).execute();
-    if (sameYear.some((c) => c.id !== existing?.id && sameName(c.name, name))) throw new Refusal(CLASS_MESSAGES.classTaken(name), 409);
-
-    if (existing) {
-      await db.updateTable('classes').set(fields).where('company_id', '=', companyId).where('id', '=', existing.id).execute();
+    if (args.id !== undefined) {
+      const existing = await classOfSchool(db, companyId, args.id);
+      // Only the fields the form changed, and none that someone else changed since it was read.
+      const origin = originOf(ctx);
+      const written = await formChanges(db, {
+        companyId,
+        entity: 'class',
+        recordKey: String(existing.id),
+        stored: existing,
+        sent: fields,
+        from: args.from,
+        origin,
+        label: (field) => fieldLabel('classes.save', field) ?? field,
+      });
+      const changes = Object.fromEntries(Object.entries(fields).filter(([k]) => written.includes(k))) as typeof fields;
+      // The rules hold for the class as it will be: stored fields with the changes laid over.
+      const next = { ...existing, ...changes };
+      if (!levelOfCycle(next.cycle, next.level)) throw new Refusal(CLASS_MESSAGES.levelNotOfCycle(next.level));
+      if (changes.name !== undefined) await refuseTakenClassName(db, companyId, existing.year_id, next.name, existing.id);
+      if (written.length > 0) {
+        await db.updateTable('classes').set(changes).where('company_id', '=', companyId).where('id', '=', existing.id).execute();
+        await recordChanges(db, companyId, 'class', String(existing.id), written, origin);
+      }
       return classListRecord(db, companyId, existing.id);
     }
 
+    // A new class: name, cycle and level are required (an existing one sends only what changed).
+    const { name, cycle, level } = fields;
+    if (name === undefined) throw new Refusal(CLASS_MESSAGES.required('name'));
+    if (cycle === undefined) throw new Refusal(CLASS_MESSAGES.missingCycle);
+    if (level === undefined) throw new Refusal(CLASS_MESSAGES.required('level'));
+    if (!levelOfCycle(cycle, level)) throw new Refusal(CLASS_MESSAGES.levelNotOfCycle(level));
+    const yearId = (await currentYear(db, companyId))?.id;
+    if (yearId === undefined) throw new Refusal(CLASS_MESSAGES.noCurrentYear, 409);
+    await refuseTakenClassName(db, companyId, yearId, name);
+
     const created = await db
       .insertInto('classes')
-      .values({ company_id: companyId, year_id: yearId, created_at: ctx.now().toISOString(), ...fields })
+      .values({ company_id: companyId, year_id: yearId, created_at: ctx.now().toISOString(), ...fields, name, cycle, level })
       .returning('id')
       .executeTakeFirstOrThrow();
     // A new class is taught every subject of the school at its default coefficient; the

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallArgs, CallEnvelopeExtras } from '../../../contract';
 import { addClass, addPupil } from '../classes/classTesting';
-import { addEvaluation, gradeSchool, storedGrades } from '../grades/gradeTesting';
+import { addEvaluation, closePeriod, evaluationArgs, gradeSchool, storedGrades } from '../grades/gradeTesting';
 import type { GradeSchool } from '../grades/gradeTesting';
 import { addUser, callAs, callWith, makeTestApp, postCall, seedSchool } from '../testing';
 import type { TestApp, TestUser } from '../testing';
@@ -251,5 +251,80 @@ describe('two people on one form', () => {
     const clash = await callWith(t, director.token, 'students.save', { id: pupil, birth_place: 'Bobo-Dioulasso', from: { birth_place: copy.birth_place } }, { device: 'office-pc-01', seq: 2 });
     expect(clash.status).toBe(409);
     expect(clash.body.error).toMatch(/^« Lieu de naissance » a été modifié par Salif Compaoré le /);
+  });
+});
+
+describe('two people on one evaluation, fee line or payment terms', () => {
+  let s: GradeSchool;
+  let bursar: TestUser;
+
+  beforeEach(async () => {
+    t = await makeTestApp();
+    s = await gradeSchool(t, 'Lycée Wend-Panga');
+    bursar = await addUser(t, { role: 'compta', company_id: s.companyId, full_name: 'Salif Compaoré' });
+  });
+
+  const evaluation = async (id: number) => t.db.selectFrom('evaluations').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('keeps the title the teacher saved when the director, from an older copy, changes the scale; refuses the title twice', async () => {
+    const id = await addEvaluation(t, s, { title: 'Devoir n° 1', out_of: '20' });
+    await callWith(t, s.teacher.token, 'evaluations.save', { id, title: 'Devoir n° 2', from: { title: 'Devoir n° 1' } }, { device: 'teacher-phone1', seq: 1 });
+    const late = await callWith(t, s.admin.token, 'evaluations.save', { id, out_of: '40', from: { out_of: 20 } }, { device: 'office-pc-01', seq: 1 });
+    expect(late.status).toBe(200);
+    expect(await evaluation(id)).toMatchObject({ title: 'Devoir n° 2', out_of: 40, class_id: s.classId, subject_id: s.maths });
+    const clash = await callWith(t, s.admin.token, 'evaluations.save', { id, title: 'Interrogation', from: { title: 'Devoir n° 1' } }, { device: 'office-pc-01', seq: 2 });
+    expect([clash.status, clash.body.error]).toEqual([409, expect.stringMatching(/^« Intitulé » a été modifié par Issa Compaoré le /)]);
+    expect((await evaluation(id)).title).toBe('Devoir n° 2');
+  });
+
+  it('still refuses an edit of an evaluation of a closed period, and a colleague of another subject', async () => {
+    const id = await addEvaluation(t, s, { title: 'Devoir n° 1' });
+    const colleague = await callWith(t, s.colleague.token, 'evaluations.save', { id, title: 'X', from: { title: 'Devoir n° 1' } }, {});
+    expect(colleague.status).toBe(403);
+    await closePeriod(t, s.periods[1]!);
+    const closed = await callWith(t, s.teacher.token, 'evaluations.save', { id, title: 'X', from: { title: 'Devoir n° 1' } }, {});
+    expect(closed.status).toBe(409);
+  });
+
+  it('keeps the amount one saved and the due date the other saved on a fee line; refuses the amount twice', async () => {
+    const created = await callAs(t, bursar.token, 'fees.save', { label: 'Scolarité', amount: '100 000' });
+    const id = created.body.data!.id;
+    await callWith(t, bursar.token, 'fees.save', { id, amount: '120 000', from: { amount: 100000 } }, { device: 'bursar-pc-01', seq: 1 });
+    const late = await callWith(t, s.admin.token, 'fees.save', { id, due_date: '2027-01-15', from: { due_date: null } }, { device: 'office-pc-01', seq: 1 });
+    expect(late.status).toBe(200);
+    const line = (await callAs(t, s.admin.token, 'fees.list')).body.data!.find((l) => l.id === id);
+    expect(line).toMatchObject({ label: 'Scolarité', amount: 120000, due_date: '2027-01-15', class_id: null, kind: 'autre' });
+    const clash = await callWith(t, s.admin.token, 'fees.save', { id, amount: '90 000', from: { amount: 100000 } }, { device: 'office-pc-01', seq: 2 });
+    expect([clash.status, clash.body.error]).toEqual([409, expect.stringMatching(/^« Montant » a été modifié par Salif Compaoré le /)]);
+  });
+
+  it.each([
+    ['an evaluation without type', 'evaluations.save', 'kind', 'Champ « Type » : ce champ est obligatoire'],
+    ['an evaluation without scale', 'evaluations.save', 'out_of', 'Champ « Noté sur » : ce champ est obligatoire'],
+    ['an evaluation without class', 'evaluations.save', 'class_id', 'Champ « Classe » : ce champ est obligatoire'],
+    ['a fee line without label', 'fees.save', 'label', 'Champ « Libellé » : ce champ est obligatoire'],
+  ] as const)('still requires of %s what a new record needs', async (_what, call, key, message) => {
+    const full = call === 'evaluations.save' ? evaluationArgs(s) : { label: 'Tenue', amount: '5 000' };
+    const args: Record<string, unknown> = { ...full };
+    delete args[key];
+    const res = await callAs(t, s.admin.token, call, args as never);
+    expect([res.status, res.body.error]).toEqual([400, message]);
+  });
+
+  it('refuses a fee line for new and returning pupils both, from two edits that each set one', async () => {
+    const id = (await callAs(t, bursar.token, 'fees.save', { label: 'Tenue', amount: '5 000', only_new: true })).body.data!.id;
+    const res = await callWith(t, s.admin.token, 'fees.save', { id, only_old: true, from: { only_old: false } }, {});
+    expect([res.status, res.body.error]).toEqual([400, expect.stringContaining('« Élèves concernés »')]);
+  });
+
+  it('keeps the methods one saved and the note the other saved on the payment terms; refuses the methods twice', async () => {
+    const read = (await callAs(t, s.admin.token, 'fees.terms')).body.data!;
+    const onlyCash = await callWith(t, bursar.token, 'fees.saveTerms', { methods: ['especes'], from: { methods: read.methods } }, { device: 'bursar-pc-01', seq: 1 });
+    expect(onlyCash.status).toBe(200);
+    const late = await callWith(t, s.admin.token, 'fees.saveTerms', { note: 'Payer avant le 5 du mois.', from: { note: read.note } }, { device: 'office-pc-01', seq: 1 });
+    expect(late.status).toBe(200);
+    expect((await callAs(t, s.admin.token, 'fees.terms')).body.data).toMatchObject({ methods: ['especes'], note: 'Payer avant le 5 du mois.' });
+    const clash = await callWith(t, s.admin.token, 'fees.saveTerms', { methods: ['especes', 'orange_money'], from: { methods: read.methods } }, { device: 'office-pc-01', seq: 2 });
+    expect([clash.status, clash.body.error]).toEqual([409, expect.stringMatching(/^« Moyens de paiement acceptés » a été modifié par Salif Compaoré le /)]);
   });
 });

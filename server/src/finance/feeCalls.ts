@@ -3,7 +3,9 @@
 import type { Kysely } from 'kysely';
 import type { FeeLineRecord, PaymentPlanRecord } from '../../../contract';
 import type { EffectiveRole } from '../core/access';
+import { formChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
+import { fieldLabel } from '../../../contract/labels';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
 import { currentYear } from '../students/store';
@@ -24,6 +26,8 @@ export const FEE_MESSAGES = {
   planTotal: (total: number) =>
     `Le total des pourcentages doit faire exactement 100 % (il fait ${String(total).replace('.', ',')} %).`,
   noMethod: 'Acceptez au moins un moyen de paiement.',
+  bothAudiences: 'Champ « Élèves concernés » : des frais ne peuvent concerner à la fois les seuls nouveaux et les seuls anciens élèves',
+  required: (field: string) => `Champ « ${fieldLabel('fees.save', field) ?? field} » : ce champ est obligatoire`,
 } as const;
 
 async function yearOf(db: Db, companyId: number): Promise<number> {
@@ -81,17 +85,18 @@ defineHandler('fees.save', {
   handler: async (args, ctx) => {
     const companyId = ctx.user.company_id;
     const yearId = await yearOf(ctx.db, companyId);
-    const classId = args.class_id ?? null;
-    const values = {
-      label: args.label,
-      amount: args.amount ?? 0,
-      kind: args.kind,
-      due_date: args.due_date ?? null,
-      class_id: classId,
-      only_new: args.only_new ? 1 : 0,
-      only_old: args.only_old ? 1 : 0,
-    };
     if (args.id === undefined) {
+      if (args.label === undefined) throw new Refusal(FEE_MESSAGES.required('label'));
+      const classId = args.class_id ?? null;
+      const values = {
+        label: args.label,
+        amount: args.amount ?? 0,
+        kind: args.kind ?? 'autre',
+        due_date: args.due_date ?? null,
+        class_id: classId,
+        only_new: args.only_new ? 1 : 0,
+        only_old: args.only_old ? 1 : 0,
+      };
       if (classId !== null) await refuseForeignClasses(ctx.db, companyId, yearId, [classId]);
       const row = await ctx.db
         .insertInto('fee_lines')
@@ -102,15 +107,43 @@ defineHandler('fees.save', {
     }
     const line = await ctx.db
       .selectFrom('fee_lines')
-      .select(['id', 'class_id'])
+      .select(['id', 'label', 'amount', 'kind', 'due_date', 'class_id', 'only_new', 'only_old'])
       .where('company_id', '=', companyId)
       .where('year_id', '=', yearId)
       .where('id', '=', args.id)
       .executeTakeFirst();
     if (!line) throw new Refusal(FEE_MESSAGES.noSuchLine, 404);
+    // An edit sends only what changed: the line is judged as it would become.
+    const sent = {
+      label: args.label,
+      amount: args.amount,
+      kind: args.kind,
+      due_date: args.due_date,
+      class_id: args.class_id,
+      only_new: args.only_new === undefined ? undefined : args.only_new ? 1 : 0,
+      only_old: args.only_old === undefined ? undefined : args.only_old ? 1 : 0,
+    };
+    const merged = { ...line, ...Object.fromEntries(Object.entries(sent).filter(([, v]) => v !== undefined)) } as typeof line;
+    if (merged.only_new === 1 && merged.only_old === 1) throw new Refusal(FEE_MESSAGES.bothAudiences);
     // A line whose class was removed may keep that class while its other fields are corrected.
-    if (classId !== null && classId !== line.class_id) await refuseForeignClasses(ctx.db, companyId, yearId, [classId]);
-    await ctx.db.updateTable('fee_lines').set(values).where('company_id', '=', companyId).where('id', '=', line.id).execute();
+    if (merged.class_id !== null && merged.class_id !== line.class_id) await refuseForeignClasses(ctx.db, companyId, yearId, [merged.class_id]);
+    const origin = originOf(ctx);
+    const recordKey = String(line.id);
+    const written = await formChanges(ctx.db, {
+      companyId,
+      entity: 'fee_line',
+      recordKey,
+      stored: line,
+      sent,
+      from: args.from,
+      origin,
+      label: (field) => fieldLabel('fees.save', field) ?? field,
+    });
+    if (written.length > 0) {
+      const changes = Object.fromEntries(written.map((f) => [f, merged[f as keyof typeof merged]]));
+      await ctx.db.updateTable('fee_lines').set(changes).where('company_id', '=', companyId).where('id', '=', line.id).execute();
+      await recordChanges(ctx.db, companyId, 'fee_line', recordKey, written, origin);
+    }
     return { id: line.id };
   },
 });
@@ -298,17 +331,43 @@ defineHandler('fees.saveTerms', {
   module: 'finances',
   handler: async (args, ctx) => {
     const companyId = ctx.user.company_id;
-    const methods = [...new Set(args.methods)];
-    if (methods.length === 0) throw new Refusal(FEE_MESSAGES.noMethod, 400);
-    const values = {
-      methods: JSON.stringify(methods),
+    // One record per school, its defaults until first saved; the form sends only what changed.
+    const stored = await loadTerms(ctx.db, companyId);
+    const sent = {
+      methods: args.methods === undefined ? undefined : [...new Set(args.methods)],
       min_amount: args.min_amount,
       grace_days: args.grace_days,
       note: args.note,
-      updated_at: ctx.now().toISOString(),
     };
-    const updated = await ctx.db.updateTable('payment_terms').set(values).where('company_id', '=', companyId).executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) await ctx.db.insertInto('payment_terms').values({ ...values, company_id: companyId }).execute();
+    const merged = { ...stored, ...Object.fromEntries(Object.entries(sent).filter(([, v]) => v !== undefined)) } as typeof stored;
+    if (merged.methods.length === 0) throw new Refusal(FEE_MESSAGES.noMethod, 400);
+    const origin = originOf(ctx);
+    const recordKey = String(companyId);
+    // The accepted methods compare as one value: the list as a whole.
+    const written = await formChanges(ctx.db, {
+      companyId,
+      entity: 'payment_terms',
+      recordKey,
+      stored: { ...stored },
+      sent,
+      from: args.from,
+      origin,
+      label: (field) => fieldLabel('fees.saveTerms', field) ?? field,
+    });
+    if (written.length > 0) {
+      const changes = Object.fromEntries(
+        written.map((f) => [f, f === 'methods' ? JSON.stringify(merged.methods) : merged[f as keyof typeof merged]]),
+      );
+      const updatedAt = ctx.now().toISOString();
+      const updated = await ctx.db.updateTable('payment_terms').set({ ...changes, updated_at: updatedAt }).where('company_id', '=', companyId).executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) {
+        await ctx.db
+          .insertInto('payment_terms')
+          .values({ ...merged, methods: JSON.stringify(merged.methods), updated_at: updatedAt, company_id: companyId })
+          .execute();
+      }
+      await recordChanges(ctx.db, companyId, 'payment_terms', recordKey, written, origin);
+    }
     return loadTerms(ctx.db, companyId);
   },
 });

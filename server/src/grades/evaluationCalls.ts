@@ -4,12 +4,13 @@
 // grade sheet kept on a device while offline meets the rules as they stand when it is sent.
 import type { Kysely } from 'kysely';
 import type { EffectiveRole } from '../core/access';
-import { decideCell, lastChanges, originOf, recordChanges } from '../core/changes';
+import { decideCell, formChanges, lastChanges, originOf, recordChanges, sameFormValue } from '../core/changes';
 import { Refusal } from '../core/errors';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
 import type { Database, Evaluation, Period } from '../db/schema';
 import type { GradeConflict } from '../../../contract/grades';
+import { fieldLabel } from '../../../contract/labels';
 import { currentYear, classIdsOfTeacher, findClass } from '../classes/classStore';
 import { findStudent } from '../students/store';
 import { frenchDecimal, onScale, sameGrade, wantedGrade, writesSubject } from './gradeRules';
@@ -33,6 +34,7 @@ export const GRADES_MESSAGES = {
   classFixed: "Une évaluation ne change pas de classe : créez-en une nouvelle dans l'autre classe.",
   pupilTwice: 'Un élève figure deux fois sur la feuille de notes.',
   notInClass: (who: string) => `${who} n'est pas inscrit dans cette classe : rechargez la feuille de notes.`,
+  required: (field: string) => `Champ « ${fieldLabel('evaluations.save', field) ?? field} » : ce champ est obligatoire`,
   offScale: (who: string, value: number, outOf: number) =>
     `Note de ${who} : ${frenchDecimal(value)} n'est pas entre 0 et ${frenchDecimal(outOf)}.`,
 } as const;
@@ -69,6 +71,11 @@ async function evaluationOrRefuse(db: Db, companyId: number, evaluationId: numbe
   const evaluation = await findEvaluation(db, companyId, evaluationId);
   if (!evaluation) throw new Refusal(GRADES_MESSAGES.noSuchEvaluation, 404);
   return evaluation;
+}
+
+/** A new evaluation left without one of the fields it needs. */
+function required(field: string): never {
+  throw new Refusal(GRADES_MESSAGES.required(field));
 }
 
 function openOrRefuse(period: Period): void {
@@ -158,35 +165,63 @@ defineHandler('evaluations.save', {
     const companyId = ctx.user.company_id;
     const existing = args.id === undefined ? undefined : await evaluationOrRefuse(db, companyId, args.id);
     if (existing) {
-      if (args.class_id !== existing.class_id) throw new Refusal(GRADES_MESSAGES.classFixed);
-      if (args.subject_id !== existing.subject_id) throw new Refusal(GRADES_MESSAGES.subjectFixed);
+      if (args.class_id !== undefined && args.class_id !== existing.class_id) throw new Refusal(GRADES_MESSAGES.classFixed);
+      if (args.subject_id !== undefined && args.subject_id !== existing.subject_id) throw new Refusal(GRADES_MESSAGES.subjectFixed);
       // What is frozen stays so: an evaluation does not leave a closed period either.
       openOrRefuse(await periodOrRefuse(db, companyId, existing.period_id));
     }
+    // An edit sends only what changed: the rules below judge the evaluation as it would become.
+    const classId = args.class_id ?? existing?.class_id ?? required('class_id');
+    const periodId = args.period_id ?? existing?.period_id ?? required('period_id');
+    const subjectId = args.subject_id ?? existing?.subject_id ?? required('subject_id');
+    const kind = args.kind ?? existing?.kind ?? required('kind');
+    const outOfValue = args.out_of ?? existing?.out_of ?? required('out_of');
 
     const year = await currentYear(db, companyId);
     if (!year) throw new Refusal(GRADES_MESSAGES.noCurrentYear, 409);
-    const klass = await classOrRefuse(db, ctx, args.class_id);
+    const klass = await classOrRefuse(db, ctx, classId);
     if (klass.year_id !== year.id) throw new Refusal(GRADES_MESSAGES.classNotThisYear, 409);
-    const period = await periodOrRefuse(db, companyId, args.period_id);
+    const period = await periodOrRefuse(db, companyId, periodId);
     if (period.year_id !== year.id) throw new Refusal(GRADES_MESSAGES.periodNotThisYear, 409);
     openOrRefuse(period);
-    await subjectRightOrRefuse(db, ctx, klass.id, args.subject_id, true);
+    await subjectRightOrRefuse(db, ctx, klass.id, subjectId, true);
 
     // The fields of a home exercise mean nothing on a class test or an examination.
-    const homework = args.kind === 'maison';
+    const homework = kind === 'maison';
     const fields = {
       period_id: period.id,
-      kind: args.kind,
-      title: args.title,
-      date: args.date,
+      kind,
+      title: args.title ?? existing?.title ?? '',
+      date: args.date ?? existing?.date ?? '',
       due_date: homework ? (args.due_date ?? existing?.due_date ?? '') : '',
       instructions: homework ? (args.instructions ?? existing?.instructions ?? '') : '',
       counts: homework && (args.counts ?? existing?.counts === 1) ? 1 : 0,
-      out_of: args.out_of,
+      out_of: outOfValue,
     };
     if (existing) {
-      await db.updateTable('evaluations').set(fields).where('company_id', '=', companyId).where('id', '=', existing.id).execute();
+      // The fields sent, and those a change of type clears: only what differs is written, and
+      // none that someone else changed since the form read it.
+      const derived: readonly string[] = ['due_date', 'instructions', 'counts'];
+      const sent = Object.fromEntries(
+        Object.entries(fields).filter(([key, value]) => args[key as keyof typeof args] !== undefined || (derived.includes(key) && !sameFormValue(existing[key as keyof Evaluation], value))),
+      );
+      const origin = originOf(ctx);
+      const recordKey = String(existing.id);
+      const written = await formChanges(db, {
+        companyId,
+        entity: 'evaluation',
+        recordKey,
+        stored: existing,
+        sent,
+        from: args.from,
+        origin,
+        label: (field) => fieldLabel('evaluations.save', field) ?? field,
+      });
+      if (written.length > 0) {
+        const changes = Object.fromEntries(written.map((f) => [f, fields[f as keyof typeof fields]]));
+        await db.updateTable('evaluations').set(changes).where('company_id', '=', companyId).where('id', '=', existing.id).execute();
+        await recordChanges(db, companyId, 'evaluation', recordKey, written, origin);
+      }
       return { id: existing.id };
     }
     const created = await db
@@ -194,7 +229,7 @@ defineHandler('evaluations.save', {
       .values({
         company_id: companyId,
         class_id: klass.id,
-        subject_id: args.subject_id,
+        subject_id: subjectId,
         created_by: ctx.user.id,
         created_at: ctx.now().toISOString(),
         ...fields,

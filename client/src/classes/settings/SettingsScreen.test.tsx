@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { CompanyRecord, Role, SubjectRecord, YearRecord } from '../../../../contract';
-import { SERVER_KEY } from '../../core/api';
+import { ApiError, SERVER_KEY } from '../../core/api';
 import { runAsDesktop } from '../../shell/boot/testing';
 import { callsOf, server, type Answer } from '../../shell/nav/fakeServer';
 import { flush, renderShell, userAs } from '../../shell/nav/testing';
@@ -319,7 +319,7 @@ describe('the school years card', () => {
     expect(callsOf('years.list').length).toBe(loads + 1);
   });
 
-  it('edits a year sent back whole, without the division, and keeps the dialog open after a refusal', async () => {
+  it('edits a year sending what changed with what it had read, without the division, and keeps the dialog open after a refusal', async () => {
     await openSettings('admin', '#/parametres?onglet=annee', { 'years.save': new Error("L'année scolaire « 2026-2027 » existe déjà.") });
     fireEvent.click(within(yearBlock('2027-2028')).getByRole('button', { name: 'Modifier' }));
     expect(within(dialog()).getByRole('heading').textContent).toBe("Modifier l'année");
@@ -330,7 +330,7 @@ describe('the school years card', () => {
     type('Nom', '2026-2027');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Enregistrer' }));
     await flush();
-    expect(lastArgs('years.save')).toEqual({ ...YEARS[0], name: '2026-2027' });
+    expect(lastArgs('years.save')).toEqual({ id: 2, name: '2026-2027', from: { name: '2027-2028' } });
     expect(screen.getByText("L'année scolaire « 2026-2027 » existe déjà.")).toBeTruthy();
     expect(within(dialog()).getByLabelText<HTMLInputElement>('Nom').value).toBe('2026-2027');
   });
@@ -356,9 +356,30 @@ describe('the school years card', () => {
     fireEvent.click(within(dialog()).getByRole('switch', { name: 'Période clôturée' }));
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Enregistrer' }));
     await flush();
-    expect(lastArgs('periods.save')).toEqual({ id: 21, name: '1er trimestre', start_date: '2027-10-01', end_date: null, closed: true });
+    expect(lastArgs('periods.save')).toEqual({ id: 21, start_date: '2027-10-01', closed: true, from: { start_date: null, closed: false } });
     expect(screen.getByText('Période enregistrée.')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+  it('on a period someone saved meanwhile, keeps what the user typed, shows what the other saved, and saves from the new copy', async () => {
+    let saves = 0;
+    const moved = { ...YEARS[0]!.periods[0]!, name: 'Premier trimestre', end_date: '2027-12-20' };
+    await openSettings('admin', '#/parametres?onglet=annee', {
+      'periods.save': (args: unknown) =>
+        ++saves === 1
+          ? new ApiError("« Fin » a été modifié par Salif Compaoré le 15/03/2027 à 09:00, après l'ouverture de votre formulaire : vérifiez la valeur actuelle puis enregistrez à nouveau.", 409, false)
+          : args,
+      'years.list': () => (saves === 0 ? YEARS : [{ ...YEARS[0]!, periods: [moved, YEARS[0]!.periods[1]!] }, YEARS[1]!]),
+    });
+    fireEvent.click(within(yearBlock('2027-2028')).getAllByRole('button', { name: 'Modifier la période' })[0]!);
+    type('Fin', '2027-12-22');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(within(dialog()).getByLabelText<HTMLInputElement>('Fin').value).toBe('2027-12-22');
+    expect(within(dialog()).getByLabelText<HTMLInputElement>('Nom').value).toBe('Premier trimestre');
+    expect(within(dialog()).getByText('Enregistré entre-temps : 2027-12-20')).toBeTruthy();
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(lastArgs('periods.save')).toEqual({ id: 21, end_date: '2027-12-22', from: { end_date: '2027-12-20' } });
   });
 });
 
@@ -396,7 +417,7 @@ describe('the subjects card', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('edits a subject sent back whole; erasing the name disables the save', async () => {
+  it('edits a subject sending what changed with what it had read; erasing the name disables the save', async () => {
     await openSettings('admin', '#/parametres?onglet=annee');
     fireEvent.click(within(chip('Musique')).getByRole('button', { name: 'Modifier' }));
     expect(within(dialog()).getByRole('heading').textContent).toBe('Modifier la matière');
@@ -407,7 +428,7 @@ describe('the subjects card', () => {
     type('Barème', '10');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Enregistrer' }));
     await flush();
-    expect(lastArgs('subjects.save')).toEqual({ ...SUBJECTS[2], name: 'Éducation musicale', scale: '10' });
+    expect(lastArgs('subjects.save')).toEqual({ id: 3, name: 'Éducation musicale', scale: '10', from: { name: 'Musique', scale: 20 } });
   });
 
   it.each<[string, boolean]>([

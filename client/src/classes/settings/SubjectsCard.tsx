@@ -1,9 +1,9 @@
 // The school-wide subjects and their default coefficients, as tinted chips.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Pencil, Plus, Trash2 } from 'lucide-preact';
-import type { SubjectRecord } from '../../../../contract';
+import type { CallArgs, SubjectRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { useRequestIds } from '../../core/edits';
+import { editArgs, rebase, saveEdits, useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { href } from '../../shell/nav';
 import { confirmDialog, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions } from '../../shell/ui';
@@ -19,6 +19,9 @@ export type SubjectDraft = Omit<SubjectRecord, 'id' | 'coef' | 'position' | 'sca
   position?: number | string | null;
   scale?: number | string | null;
 };
+
+/** What the dialog edits of an existing subject: only these are sent, and only when changed. */
+const FORM_KEYS = ['name', 'short', 'color', 'position', 'category', 'scale', 'description', 'coef'] as const satisfies readonly (keyof SubjectDraft)[];
 
 const typed = (value: number | string | null | undefined) => (value === null || value === undefined ? '' : String(value));
 
@@ -115,10 +118,31 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
   // one id per save action: a retry after a lost answer is recorded once
   const requestIds = useRequestIds();
   const [draft, setDraft] = useState<SubjectDraft>(() => ({ ...subject }));
+  // What the form read of an existing subject: the starting value of every field it sends.
+  const [base, setBase] = useState<SubjectDraft>(() => ({ ...subject }));
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Partial<Record<keyof SubjectDraft, unknown>>>({});
   const nameInput = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => nameInput.current?.focus(), []);
   const set = (changes: Partial<SubjectDraft>) => setDraft((was) => ({ ...was, ...changes }));
-  const save = async () => isPresent(await runAction(() => callNamed('subjects.save', draft, { requestId: requestIds(draft) }), 'Matière enregistrée.'));
+  const save = async () => {
+    const id = subject.id;
+    if (id === undefined) return isPresent(await runAction(() => callNamed('subjects.save', draft, { requestId: requestIds(draft) }), 'Matière enregistrée.'));
+    const args = { id, ...editArgs(base, draft, FORM_KEYS) } as CallArgs<'subjects.save'>;
+    const saved = await saveEdits(() => callNamed('subjects.save', args, { requestId: requestIds(args) }), 'Matière enregistrée.', async () => {
+      // someone saved this subject meanwhile: read it again from the list, keeping what the user typed
+      const fresh = (await callNamed('subjects.list')).find((s) => s.id === id);
+      if (!fresh) return;
+      const next = rebase(base, draft, fresh, FORM_KEYS);
+      setBase(fresh);
+      setDraft(next.draft);
+      setOverwritten(next.overwritten);
+    });
+    return isPresent(saved);
+  };
+  /** Under a field someone else saved meanwhile: the value they saved. */
+  const was = (key: keyof SubjectDraft): string | undefined =>
+    key in overwritten ? `Enregistré entre-temps : ${String(overwritten[key] ?? '') || '(vide)'}` : undefined;
 
   return (
     <Modal
@@ -127,7 +151,7 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
       footer={<DialogFooter canSave={draft.name.trim() !== ''} onSave={save} />}
     >
       <div class="form-grid">
-        <Field label="Nom" span={2}>
+        <Field label="Nom" span={2} hint={was('name')}>
           <input
             ref={nameInput}
             class="input"
@@ -136,10 +160,10 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
             onInput={(event) => set({ name: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Abréviation">
+        <Field label="Abréviation" hint={was('short')}>
           <input class="input" value={draft.short ?? ''} placeholder="PHILO" onInput={(event) => set({ short: event.currentTarget.value })} />
         </Field>
-        <Field label="Couleur">
+        <Field label="Couleur" hint={was('color')}>
           <input
             class="input input-colour"
             type="color"
@@ -147,7 +171,7 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
             onInput={(event) => set({ color: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Ordre sur le bulletin">
+        <Field label="Ordre sur le bulletin" hint={was('position')}>
           <input
             class="input"
             inputMode="numeric"
@@ -155,7 +179,7 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
             onInput={(event) => set({ position: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Catégorie">
+        <Field label="Catégorie" hint={was('category')}>
           <input
             class="input"
             value={draft.category ?? ''}
@@ -163,7 +187,7 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
             onInput={(event) => set({ category: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Barème">
+        <Field label="Barème" hint={was('scale')}>
           <input
             class="input"
             inputMode="decimal"
@@ -172,7 +196,7 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
             onInput={(event) => set({ scale: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Description" span={2}>
+        <Field label="Description" span={2} hint={was('description')}>
           <textarea
             class="input"
             rows={2}
@@ -180,7 +204,7 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
             onInput={(event) => set({ description: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Coefficient par défaut" hint="Repris dans les nouvelles classes ; réglable classe par classe (Programme).">
+        <Field label="Coefficient par défaut" hint={was('coef') ?? 'Repris dans les nouvelles classes ; réglable classe par classe (Programme).'}>
           <input class="input" inputMode="decimal" value={typed(draft.coef)} onInput={(event) => set({ coef: event.currentTarget.value })} />
         </Field>
       </div>

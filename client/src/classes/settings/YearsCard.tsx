@@ -1,10 +1,11 @@
 // The school years with their periods: creating a year, making it the one in progress, editing a
-// year's dates and a period's dates or closing.
+// year's dates and a period's dates or closing. An edit sends only the fields the user changed,
+// with what the dialog had read of each.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CalendarDays, Pencil, Plus } from 'lucide-preact';
-import type { PeriodRecord, YearRecord } from '../../../../contract';
+import type { CallArgs, PeriodRecord, YearRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { useRequestIds } from '../../core/edits';
+import { editArgs, rebase, saveEdits, useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { Badge, confirmDialog, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions, SwitchRow } from '../../shell/ui';
 import { activeYearQuestion, periodDates } from './texts';
@@ -91,6 +92,20 @@ export function YearsCard() {
   );
 }
 
+/** What the dialogs edit of an existing year or period: only these are sent, and only when changed. */
+const YEAR_KEYS = ['name', 'start_date', 'end_date'] as const;
+const PERIOD_KEYS = ['name', 'start_date', 'end_date', 'closed'] as const satisfies readonly (keyof PeriodRecord)[];
+
+type Overwritten = Partial<Record<string, unknown>>;
+
+/** Under a field someone else saved meanwhile: the value they saved. */
+function savedMeanwhile(overwritten: Overwritten, key: string): string | undefined {
+  if (!(key in overwritten)) return undefined;
+  const value = overwritten[key];
+  const shown = typeof value === 'boolean' ? (value ? 'oui' : 'non') : String(value ?? '');
+  return `Enregistré entre-temps : ${shown || '(vide)'}`;
+}
+
 /** The copy a year dialog edits: a listed year, or a new one with its division and copy choice. */
 type YearDraft = (YearRecord | { name: string; start_date: string; end_date: string }) & { periods?: unknown; copyClasses?: boolean };
 
@@ -100,12 +115,29 @@ export function YearDialog({ year, onClose }: { year: YearRecord | null; onClose
   const [draft, setDraft] = useState<YearDraft>(() =>
     year ? { ...year } : { name: '', start_date: '', end_date: '', periods: 3, copyClasses: true },
   );
+  // What the form read of an existing year: the starting value of every field it sends.
+  const [base, setBase] = useState<YearDraft>(draft);
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Overwritten>({});
   const nameInput = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => nameInput.current?.focus(), []);
   const set = (changes: Partial<YearDraft>) => setDraft((was) => ({ ...was, ...changes }) as YearDraft);
 
-  const save = async () =>
-    isPresent(await runAction(() => callNamed('years.save', draft, { requestId: requestIds(draft) }), 'Année enregistrée.'));
+  const save = async () => {
+    if (!year) return isPresent(await runAction(() => callNamed('years.save', draft, { requestId: requestIds(draft) }), 'Année enregistrée.'));
+    const args = { id: year.id, ...editArgs(base, draft, YEAR_KEYS) } as CallArgs<'years.save'>;
+    const saved = await saveEdits(() => callNamed('years.save', args, { requestId: requestIds(args) }), 'Année enregistrée.', async () => {
+      // someone saved this year meanwhile: read it again from the list, keeping what the user typed
+      const fresh = (await callNamed('years.list')).find((y) => y.id === year.id);
+      if (!fresh) return;
+      const next = rebase(base, draft, fresh, YEAR_KEYS);
+      setBase(fresh);
+      setDraft(next.draft);
+      setOverwritten(next.overwritten);
+    });
+    return isPresent(saved);
+  };
+  const was = (key: string) => savedMeanwhile(overwritten, key);
 
   return (
     <Modal
@@ -114,7 +146,7 @@ export function YearDialog({ year, onClose }: { year: YearRecord | null; onClose
       footer={<DialogFooter canSave={draft.name.trim() !== ''} onSave={save} />}
     >
       <div class="form-grid">
-        <Field label="Nom" span={2}>
+        <Field label="Nom" span={2} hint={was('name')}>
           <input
             ref={nameInput}
             class="input"
@@ -123,10 +155,10 @@ export function YearDialog({ year, onClose }: { year: YearRecord | null; onClose
             onInput={(event) => set({ name: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Rentrée">
+        <Field label="Rentrée" hint={was('start_date')}>
           <input class="input" type="date" value={draft.start_date ?? ''} onInput={(event) => set({ start_date: event.currentTarget.value })} />
         </Field>
-        <Field label="Fin des cours">
+        <Field label="Fin des cours" hint={was('end_date')}>
           <input class="input" type="date" value={draft.end_date ?? ''} onInput={(event) => set({ end_date: event.currentTarget.value })} />
         </Field>
         {year ? null : (
@@ -154,25 +186,42 @@ export function YearDialog({ year, onClose }: { year: YearRecord | null; onClose
 
 export function PeriodDialog({ period, onClose }: { period: PeriodRecord; onClose: () => void }) {
   const [draft, setDraft] = useState<PeriodRecord>(() => ({ ...period }));
+  // What the form read: the starting value of every field it sends.
+  const [base, setBase] = useState<PeriodRecord>(() => ({ ...period }));
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Overwritten>({});
   const set = (changes: Partial<PeriodRecord>) => setDraft((was) => ({ ...was, ...changes }));
-  const save = async () => isPresent(await runAction(() => callNamed('periods.save', draft), 'Période enregistrée.'));
+  const save = async () => {
+    const args = { id: period.id, ...editArgs(base, draft, PERIOD_KEYS) } as CallArgs<'periods.save'>;
+    const saved = await saveEdits(() => callNamed('periods.save', args), 'Période enregistrée.', async () => {
+      // someone saved this period meanwhile: read it again from the years, keeping what the user typed
+      const fresh = (await callNamed('years.list')).flatMap((y) => y.periods).find((p) => p.id === period.id);
+      if (!fresh) return;
+      const next = rebase(base, draft, fresh, PERIOD_KEYS);
+      setBase(fresh);
+      setDraft(next.draft);
+      setOverwritten(next.overwritten);
+    });
+    return isPresent(saved);
+  };
+  const was = (key: string) => savedMeanwhile(overwritten, key);
 
   return (
     <Modal title="Période" onClose={onClose} footer={<DialogFooter onSave={save} />}>
       <div class="form-grid">
-        <Field label="Nom" span={2}>
+        <Field label="Nom" span={2} hint={was('name')}>
           <input class="input" value={draft.name} onInput={(event) => set({ name: event.currentTarget.value })} />
         </Field>
-        <Field label="Début">
+        <Field label="Début" hint={was('start_date')}>
           <input class="input" type="date" value={draft.start_date ?? ''} onInput={(event) => set({ start_date: event.currentTarget.value })} />
         </Field>
-        <Field label="Fin">
+        <Field label="Fin" hint={was('end_date')}>
           <input class="input" type="date" value={draft.end_date ?? ''} onInput={(event) => set({ end_date: event.currentTarget.value })} />
         </Field>
         <div class="field-span-2">
           <SwitchRow
             label="Période clôturée"
-            hint="Après le conseil de classe : les notes ne peuvent plus être modifiées."
+            hint={was('closed') ?? 'Après le conseil de classe : les notes ne peuvent plus être modifiées.'}
             checked={draft.closed === true}
             onChange={(closed) => set({ closed })}
           />

@@ -2,7 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CallArgs } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { useRequestIds } from '../../core/edits';
+import { editArgs, rebase, saveEdits, useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { formatDate } from '../../shell/format';
 import { confirmDialog, DialogFooter, Field, Modal, Money } from '../../shell/ui';
@@ -11,10 +11,22 @@ import { defaultPlanId, FEE_KINDS, levelChosen, levelsOf, pctText, previewRows, 
 
 type Audience = 'all' | 'new' | 'old';
 
+/** The fields the fee line dialog edits. */
+const FEE_KEYS = ['label', 'amount', 'kind', 'due_date', 'class_id', 'only_new', 'only_old'] as const satisfies readonly (keyof FeeLine)[];
+
+/** A line as the dialog edits it: the amount is the text typed. */
+function feeForm(line: FeeLine): FeeLine {
+  return { ...line, amount: line.amount === '' ? '' : String(line.amount ?? '') };
+}
+
 export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; classes: readonly ClassOption[]; onClose: () => void }) {
   // one id per save action: a retry after a lost answer is recorded once
   const requestIds = useRequestIds();
-  const [draft, setDraft] = useState(() => ({ ...line, amount: line.amount === '' ? '' : String(line.amount ?? '') }));
+  const [draft, setDraft] = useState(() => feeForm(line));
+  // What the dialog read: the starting value of every field an edit sends.
+  const [base, setBase] = useState(() => feeForm(line));
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Partial<Record<keyof FeeLine, unknown>>>({});
   const labelInput = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => labelInput.current?.focus(), []);
   const set = (changes: Partial<typeof draft>) => setDraft((was) => ({ ...was, ...changes }));
@@ -23,8 +35,51 @@ export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; class
   const classMissing = draft.class_id !== null && !classes.some((c) => c.id === draft.class_id);
 
   const save = async () => {
-    const sent = { ...draft, due_date: draft.due_date || null } as CallArgs<'fees.save'>;
-    return isPresent(await runAction(() => callNamed('fees.save', sent, { requestId: requestIds(sent) }), 'Frais enregistrés.'));
+    const shaped = { ...draft, due_date: draft.due_date || null };
+    const id = line.id;
+    if (id === undefined) {
+      const sent = shaped as CallArgs<'fees.save'>;
+      return isPresent(await runAction(() => callNamed('fees.save', sent, { requestId: requestIds(sent) }), 'Frais enregistrés.'));
+    }
+    // An existing line: only the fields changed, with what the dialog had read of each.
+    const sent = { id, ...editArgs(base, shaped, FEE_KEYS) } as CallArgs<'fees.save'>;
+    const saved = await saveEdits(() => callNamed('fees.save', sent, { requestId: requestIds(sent) }), 'Frais enregistrés.', async () => {
+      // someone saved this line meanwhile: read it again, keeping what the user typed
+      const found = (await callNamed('fees.list')).find((l) => l.id === id);
+      if (!found) return;
+      const fresh = feeForm(found);
+      const next = rebase(base, shaped, fresh, FEE_KEYS);
+      setBase(fresh);
+      setDraft(next.draft);
+      setOverwritten(next.overwritten);
+    });
+    return isPresent(saved);
+  };
+  /** Under a field someone else saved meanwhile: the value they saved, as the field shows it. */
+  const was = (...keys: (keyof FeeLine)[]): string | undefined => {
+    const key = keys.find((k) => k in overwritten);
+    if (key === undefined) return undefined;
+    const value = overwritten[key];
+    const shown =
+      key === 'class_id'
+        ? value === null
+          ? 'Tout l’établissement'
+          : (classes.find((c) => c.id === value)?.name ?? 'Classe supprimée')
+        : key === 'due_date'
+          ? value
+            ? formatDate(String(value))
+            : ''
+          : key === 'kind'
+            ? (FEE_KINDS.find((k) => k.id === value)?.label ?? String(value))
+            : key === 'only_new' || key === 'only_old'
+              ? // the audience is two flags: the fresh copy gives both
+                base.only_new
+                ? 'Nouveaux élèves seulement'
+                : base.only_old
+                  ? 'Anciens élèves seulement'
+                  : 'Tous les élèves'
+              : String(value ?? '');
+    return `Enregistré entre-temps : ${shown || '(vide)'}`;
   };
 
   return (
@@ -34,16 +89,16 @@ export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; class
       footer={<DialogFooter canSave={draft.label.trim() !== ''} onSave={save} />}
     >
       <div class="form-grid">
-        <Field label="Libellé" span={2}>
+        <Field label="Libellé" span={2} hint={was('label')}>
           <input ref={labelInput} class="input" value={draft.label} placeholder="Scolarité 1re tranche" onInput={(e) => set({ label: e.currentTarget.value })} />
         </Field>
-        <Field label="Montant (FCFA)">
+        <Field label="Montant (FCFA)" hint={was('amount')}>
           <input class="input" inputMode="numeric" value={draft.amount} onInput={(e) => set({ amount: e.currentTarget.value })} />
         </Field>
-        <Field label="À payer avant le">
+        <Field label="À payer avant le" hint={was('due_date')}>
           <input class="input" type="date" value={draft.due_date ?? ''} onInput={(e) => set({ due_date: e.currentTarget.value })} />
         </Field>
-        <Field label="Nature">
+        <Field label="Nature" hint={was('kind')}>
           <select class="input" value={FEE_KINDS.some((k) => k.id === draft.kind) ? draft.kind : 'autre'} onChange={(e) => set({ kind: e.currentTarget.value })}>
             {FEE_KINDS.map((k) => (
               <option key={k.id} value={k.id}>
@@ -52,7 +107,7 @@ export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; class
             ))}
           </select>
         </Field>
-        <Field label="Élèves concernés">
+        <Field label="Élèves concernés" hint={was('only_new', 'only_old')}>
           <select
             class="input"
             value={audience}
@@ -66,7 +121,7 @@ export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; class
             <option value="old">Anciens élèves seulement</option>
           </select>
         </Field>
-        <Field label="Concerne" span={2}>
+        <Field label="Concerne" span={2} hint={was('class_id')}>
           <select class="input" value={draft.class_id === null ? '' : String(draft.class_id)} onChange={(e) => set({ class_id: e.currentTarget.value ? Number(e.currentTarget.value) : null })}>
             <option value="">Tout l’établissement</option>
             {classes.map((c) => (

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { FeeLineRecord, PaymentPlanRecord } from '../../../../contract';
 import { splitAmount } from '../../../../contract/split';
+import { ApiError } from '../../core/api';
 import { callsOf, resetServer, type Answer } from '../../shell/nav/fakeServer';
 import { flush } from '../../shell/nav/testing';
 import { ConfirmHost, Toaster } from '../../shell/ui';
@@ -89,6 +90,37 @@ beforeEach(() => {
   setReducedMotion(true);
 });
 
+describe('the fee line dialog when someone saved the line meanwhile', () => {
+  it('reloads the line, keeps what the user typed, shows what the other saved, and saves from the new copy', async () => {
+    let saves = 0;
+    await open({
+      // the list read again after the refusal carries the other person's amount and label
+      'fees.list': () => [line(4, saves === 0 ? { label: 'Labo', amount: 2500 } : { label: 'Laboratoire', amount: 3000 })],
+      'fees.save': () =>
+        ++saves === 1
+          ? new ApiError("« Montant » a été modifié par Salif Compaoré le 15/03/2027 à 09:00, après l'ouverture de votre formulaire : vérifiez la valeur actuelle puis enregistrez à nouveau.", 409, false)
+          : { id: 4 },
+    });
+    fireEvent.click(within(document.querySelector('.fee-group .fee-row') as HTMLElement).getByRole('button', { name: 'Modifier' }));
+    await flush();
+    const edit = dialog('Modifier les frais');
+    fireEvent.input(within(edit).getByLabelText('Montant (FCFA)'), { target: { value: '2 800' } });
+    fireEvent.click(within(edit).getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    await flush();
+    // the user's amount stays, the other's label arrives, and the amount they saved is shown
+    expect((within(edit).getByLabelText('Montant (FCFA)') as HTMLInputElement).value).toBe('2 800');
+    expect((within(edit).getByPlaceholderText('Scolarité 1re tranche') as HTMLInputElement).value).toBe('Laboratoire');
+    expect(within(edit).getByText('Enregistré entre-temps : 3000')).toBeTruthy();
+    fireEvent.click(within(edit).getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(callsOf('fees.save')).toEqual([
+      { id: 4, amount: '2 800', from: { amount: '2500' } },
+      { id: 4, amount: '2 800', from: { amount: '3000' } },
+    ]);
+  });
+});
+
 describe('the fee groups', () => {
   it('an empty list shows the invitation and no group; the plans and terms cards still show', async () => {
     await open();
@@ -136,7 +168,8 @@ describe('the fee groups', () => {
     fireEvent.input(within(edit).getByPlaceholderText('Scolarité 1re tranche'), { target: { value: 'Laboratoire' } });
     fireEvent.click(within(edit).getByRole('button', { name: 'Enregistrer' }));
     await flush();
-    expect(callsOf('fees.save')).toEqual([{ ...line(4, { label: 'Laboratoire', class_id: 42, amount: 2500 }), amount: '2500' }]);
+    // only the label changed: the removed class is not sent, so it stays
+    expect(callsOf('fees.save')).toEqual([{ id: 4, label: 'Laboratoire', from: { label: 'Labo' } }]);
 
     fireEvent.click(within(document.querySelector('.fee-group .fee-row') as HTMLElement).getByRole('button', { name: 'Supprimer' }));
     await flush();
@@ -356,7 +389,7 @@ describe('a double click on a dialog’s save', () => {
 });
 
 describe('the terms card', () => {
-  it('edits a copy of the terms and sends it whole', async () => {
+  it('edits a copy of the terms and sends what changed, with what it had read', async () => {
     await open({ 'fees.saveTerms': TERMS });
     const card = screen.getByRole('heading', { name: 'Conditions de paiement' }).closest('section') as HTMLElement;
     const chip = (name: string) => within(card).getByRole('button', { name });
@@ -366,6 +399,6 @@ describe('the terms card', () => {
     fireEvent.input(within(card).getByLabelText('Délai de grâce (jours)'), { target: { value: '5' } });
     fireEvent.click(within(card).getByRole('button', { name: 'Enregistrer' }));
     await flush();
-    expect(callsOf('fees.saveTerms')).toEqual([{ methods: ['wave', 'orange_money'], min_amount: '0', grace_days: '5', note: '' }]);
+    expect(callsOf('fees.saveTerms')).toEqual([{ methods: ['orange_money', 'wave'], grace_days: '5', from: { methods: ['especes', 'wave'], grace_days: '3' } }]);
   });
 });

@@ -4,7 +4,7 @@ import { Pencil, Plus, Trash2, X } from 'lucide-preact';
 import type { CallArgs, PaymentPlanRecord, PaymentTermsRecord } from '../../../../contract';
 import { equalSplit, nextInstallmentLabel, planTotal } from '../../../../contract/split';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { useRequestIds } from '../../core/edits';
+import { editArgs, rebase, saveEdits, useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { formatDate, PAYMENT_METHODS } from '../../shell/format';
 import { Badge, confirmDialog, DialogFooter, Field, LoadingState, Modal, RowActions } from '../../shell/ui';
@@ -191,14 +191,53 @@ export function PlansCard() {
   );
 }
 
+/** The fields of the terms form. */
+const TERMS_KEYS = ['methods', 'min_amount', 'grace_days', 'note'] as const;
+
+type TermsDraft = Omit<PaymentTermsRecord, 'min_amount' | 'grace_days'> & { min_amount: string; grace_days: string };
+
+/** The terms as the form edits them: the numbers are the text typed. */
+function termsForm(terms: PaymentTermsRecord): TermsDraft {
+  return { ...terms, min_amount: String(terms.min_amount), grace_days: String(terms.grace_days) };
+}
+
 function TermsForm({ terms }: { terms: PaymentTermsRecord }) {
-  const [draft, setDraft] = useState(() => ({ ...terms, min_amount: String(terms.min_amount), grace_days: String(terms.grace_days) }));
+  const [draft, setDraft] = useState(() => termsForm(terms));
+  // What the form read: the starting value of every field it sends.
+  const [base, setBase] = useState(() => termsForm(terms));
+  // Fields the user changed that someone else saved meanwhile: their saved value is shown.
+  const [overwritten, setOverwritten] = useState<Partial<Record<keyof TermsDraft, unknown>>>({});
+  // The methods keep the order the chips show, so that picking one again is no change.
   const toggle = (id: string) =>
-    setDraft((was) => ({ ...was, methods: was.methods.includes(id) ? was.methods.filter((m) => m !== id) : [...was.methods, id] }));
-  const save = () => runAction(() => callNamed('fees.saveTerms', draft), 'Conditions enregistrées.');
+    setDraft((was) => ({
+      ...was,
+      methods: was.methods.includes(id) ? was.methods.filter((m) => m !== id) : PAYMENT_METHODS.map((m) => m.id).filter((m) => m === id || was.methods.includes(m)),
+    }));
+  const save = () =>
+    saveEdits(() => callNamed('fees.saveTerms', editArgs(base, draft, TERMS_KEYS) as CallArgs<'fees.saveTerms'>), 'Conditions enregistrées.', async () => {
+      // someone saved the terms meanwhile: read them again, keeping what the user typed
+      const fresh = termsForm(await callNamed('fees.terms'));
+      const next = rebase(base, draft, fresh, TERMS_KEYS);
+      setBase(fresh);
+      setDraft(next.draft);
+      setOverwritten(next.overwritten);
+    }).then((saved) => {
+      // the next save starts from what was just saved
+      if (!isPresent(saved)) return;
+      setBase(termsForm(saved));
+      setOverwritten({});
+    });
+  const methodName = (id: unknown) => PAYMENT_METHODS.find((m) => m.id === id)?.label ?? String(id);
+  /** Under a field someone else saved meanwhile: the value they saved. */
+  const was = (key: keyof TermsDraft): string | undefined => {
+    if (!(key in overwritten)) return undefined;
+    const value = overwritten[key];
+    const shown = Array.isArray(value) ? value.map(methodName).join(', ') : String(value ?? '');
+    return `Enregistré entre-temps : ${shown || '(vide)'}`;
+  };
   return (
     <div class="form-grid">
-      <Field label="Moyens de paiement acceptés" span={2}>
+      <Field label="Moyens de paiement acceptés" span={2} hint={was('methods')}>
         <div class="fee-chips" role="group" aria-label="Moyens de paiement acceptés">
           {PAYMENT_METHODS.map((m) => {
             const on = draft.methods.includes(m.id);
@@ -210,13 +249,13 @@ function TermsForm({ terms }: { terms: PaymentTermsRecord }) {
           })}
         </div>
       </Field>
-      <Field label="Versement minimum (FCFA)" hint="0 : libre. Le solde restant est toujours accepté.">
+      <Field label="Versement minimum (FCFA)" hint={was('min_amount') ?? '0 : libre. Le solde restant est toujours accepté.'}>
         <input class="input" inputMode="numeric" value={draft.min_amount} onInput={(e) => setDraft((was) => ({ ...was, min_amount: e.currentTarget.value }))} />
       </Field>
-      <Field label="Délai de grâce (jours)" hint="Un élève est en retard ce nombre de jours après l’échéance.">
+      <Field label="Délai de grâce (jours)" hint={was('grace_days') ?? 'Un élève est en retard ce nombre de jours après l’échéance.'}>
         <input class="input" inputMode="numeric" value={draft.grace_days} onInput={(e) => setDraft((was) => ({ ...was, grace_days: e.currentTarget.value }))} />
       </Field>
-      <Field label="Consignes aux parents" span={2} hint="Affichées dans l’espace parent avec le solde (lieu, horaires, numéros de paiement mobile…).">
+      <Field label="Consignes aux parents" span={2} hint={was('note') ?? 'Affichées dans l’espace parent avec le solde (lieu, horaires, numéros de paiement mobile…).'}>
         <textarea
           class="input"
           rows={3}
