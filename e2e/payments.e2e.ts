@@ -3,10 +3,10 @@
 import { join } from 'node:path';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
 import { addAccount, apiCaller, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
+import { readQr } from './qr';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
 import { expectAccessible } from './axe';
 import { helpCovers } from './layout';
@@ -71,28 +71,6 @@ async function signInBursar(viewport = DESKTOP, deviceScaleFactor = 1): Promise<
 }
 
 const squash = (text: string | null) => (text ?? '').replace(/[\s\u202f\u00a0]+/g, ' ').trim();
-
-/** Reads the QR code of an element from a screenshot of it, drawn on a canvas inside the page. */
-async function readQr(page: Page, selector: string): Promise<string | null> {
-  const png = await page.locator(selector).screenshot();
-  const pixels = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    // A white quiet zone around it, as a reader expects.
-    const margin = 24;
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width + margin * 2;
-    canvas.height = image.height + margin * 2;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(image, margin, margin);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: data.width, height: data.height, data: Array.from(data.data) };
-  }, png.toString('base64'));
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
-}
 
 describe("the bursar's desk", () => {
   it('collects a Wave payment, prints its receipt and reads the verification back from the QR code', async () => {

@@ -4,12 +4,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { hashPassword } from '../server/src/core/passwords';
 import { openDatabase } from '../server/src/db';
 import { ACCOUNT_PASSWORD, addAccount, apiCaller, DESKTOP, fillSignIn, installSchool, PHONE } from './accounts';
 import { expectAccessible } from './axe';
+import { readQr } from './qr';
 import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -159,27 +159,6 @@ async function printed(page: Page, name: string): Promise<number> {
   writeFileSync(join(SHOTS, `${name}.pdf`), pdf);
   expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   return pageCount(pdf);
-}
-
-/** Reads the QR code of an element from a screenshot of it, drawn on a canvas inside the page. */
-async function readQr(page: Page, selector: string): Promise<string | null> {
-  const png = await page.locator(selector).screenshot();
-  const pixels = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const margin = 24;
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width + margin * 2;
-    canvas.height = image.height + margin * 2;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(image, margin, margin);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: data.width, height: data.height, data: Array.from(data.data) };
-  }, png.toString('base64'));
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
 describe('the tuition statement', () => {

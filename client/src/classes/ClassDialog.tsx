@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CallArgs } from '../../../contract';
 import type { CycleId } from '../../../contract/classes';
 import { isPresent, runAction, useLiveQuery } from '../core/live';
-import { editArgs, rebase, saveEdits, useRequestIds } from '../core/edits';
+import { editArgs, rebase, savedMeanwhileText, saveEdits, useRequestIds } from '../core/edits';
 import { callNamed } from '../core/offline';
 import { teacherName } from '../core/records';
 import { CYCLES, levelsOf } from '../shell/format';
@@ -101,7 +101,7 @@ export function ClassDialog({ klass, onClose }: ClassDialogProps) {
   const was = (key: keyof ClassDraft, shown?: (value: unknown) => string): string | undefined => {
     if (!(key in overwritten)) return undefined;
     const value = overwritten[key];
-    return `Enregistré entre-temps : ${(shown ? shown(value) : String(value ?? '')) || '(vide)'}`;
+    return savedMeanwhileText((shown ? shown(value) : String(value ?? '')));
   };
   // the section makes the name: either saved meanwhile shows under it
   const sectionWas = was('section') ?? was('name');

@@ -55,6 +55,20 @@ export function rebase<T extends object>(
   return { draft: next, overwritten };
 }
 
+/** Under a field someone else saved meanwhile: the value they saved, as the field shows it. */
+export function savedMeanwhileText(shown: string): string {
+  return `Enregistré entre-temps : ${shown || '(vide)'}`;
+}
+
+/** The same for the field `key` when it is among the overwritten ones, else nothing. */
+export function savedMeanwhile(
+  overwritten: Readonly<Record<string, unknown>>,
+  key: string,
+  show: (value: unknown) => string = (value) => String(value ?? ''),
+): string | undefined {
+  return key in overwritten ? savedMeanwhileText(show(overwritten[key])) : undefined;
+}
+
 export function isEditConflict(err: unknown): boolean {
   return err instanceof ApiError && err.status === 409;
 }

@@ -5,7 +5,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { CallArgs, EvaluationKind } from '../../../contract';
 import { parseFrenchNumber } from '../../../contract/number';
 import { isPresent, runAction } from '../core/live';
-import { editArgs, rebase, saveEdits, useRequestIds } from '../core/edits';
+import { editArgs, rebase, savedMeanwhileText, saveEdits, useRequestIds } from '../core/edits';
 import { callNamed } from '../core/offline';
 import { EVALUATION_KINDS } from '../shell/format';
 import { DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
@@ -112,7 +112,7 @@ export function EvaluationForm({ draft: given, subjects, onClose }: EvaluationFo
           : key === 'out_of'
             ? String(value ?? '').replace('.', ',')
             : String(value ?? '');
-    return `Enregistré entre-temps : ${shown || '(vide)'}`;
+    return savedMeanwhileText(shown);
   };
 
   return (

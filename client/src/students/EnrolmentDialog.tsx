@@ -2,6 +2,7 @@
 // change of class) and records a departure.
 import { useState } from 'preact/hooks';
 import type { StudentRecord } from '../../../contract';
+import { useRequestIds } from '../core/edits';
 import { isPresent, runAction } from '../core/live';
 import { callNamed } from '../core/offline';
 import { confirmDialog, DialogFooter, Field, Modal, SwitchRow } from '../shell/ui';
@@ -57,20 +58,19 @@ export function EnrolmentDialog({ student, classes, onClose }: EnrolmentDialogPr
     return true;
   };
 
-  const save = async () =>
-    isPresent(
-      await runAction(
-        () =>
-          callNamed('students.enroll', {
-            student_id: student.id,
-            class_id: draft.class_id,
-            discount: draft.discount,
-            new_student: draft.new_student,
-            repeating: draft.repeating,
-          }),
-        'Inscription enregistrée.',
-      ),
+  const requestIds = useRequestIds();
+  const save = async () => {
+    const enrolment = {
+      student_id: student.id,
+      class_id: draft.class_id,
+      discount: draft.discount,
+      new_student: draft.new_student,
+      repeating: draft.repeating,
+    };
+    return isPresent(
+      await runAction(() => callNamed('students.enroll', enrolment, { requestId: requestIds(enrolment) }), 'Inscription enregistrée.'),
     );
+  };
 
   return (
     <Modal

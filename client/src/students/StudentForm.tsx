@@ -5,7 +5,7 @@ import type { Ref } from 'preact';
 import type { CallArgs, StudentRecord } from '../../../contract';
 import { duplicatePupilMatricule } from '../../../contract/duplicates';
 import { ApiError } from '../core/api';
-import { editArgs, randomId, rebase, requestIdFor, saveEdits } from '../core/edits';
+import { editArgs, randomId, rebase, requestIdFor, savedMeanwhile, saveEdits } from '../core/edits';
 import { isPresent, runAction } from '../core/live';
 import { notify } from '../core/notify';
 import { callNamed } from '../core/offline';
@@ -199,7 +199,7 @@ export function StudentForm({ student, preset, classes, onClose }: StudentFormPr
   };
   /** Under a field someone else saved meanwhile: the value they saved. */
   const was = (key: keyof Draft): string | undefined =>
-    key in overwritten ? `Enregistré entre-temps : ${String(overwritten[key] ?? '') || '(vide)'}` : undefined;
+    savedMeanwhile(overwritten, key);
 
   const canSave = (draft.last_name ?? '').trim() !== '' && (draft.first_name ?? '').trim() !== '';
   const noClass = classes !== undefined && classes.length === 0;

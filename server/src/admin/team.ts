@@ -3,6 +3,7 @@
 // Accounts are server-wide (sign-in knows no school), so an account whose home is another school
 // is only linked here: this school changes its children here, never its name, password, role or
 // activation. Activation goes through team.setActive only, which signs the account out.
+import { compareNames } from '../../../contract/names';
 import type { Kysely } from 'kysely';
 import { ROLES } from '../../../contract/auth';
 import type { Role } from '../../../contract/auth';
@@ -40,7 +41,6 @@ export const TEAM_MESSAGES = {
 const FOLLOWING: readonly Role[] = ['parent', 'eleve'];
 const follows = (role: string) => (FOLLOWING as readonly string[]).includes(role);
 
-const byName = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
 const roleRank = (role: string) => {
   const rank = (ROLES as readonly string[]).indexOf(role);
   return rank < 0 ? ROLES.length : rank;
@@ -103,7 +103,7 @@ async function childrenHere(db: Kysely<Database>, companyId: number): Promise<Ma
     list.push({ id: r.id, name: `${r.last_name} ${r.first_name}`.trim() });
     byUser.set(r.user_id, list);
   }
-  for (const list of byUser.values()) list.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
+  for (const list of byUser.values()) list.sort((a, b) => compareNames(a.name, b.name) || a.id - b.id);
   return byUser;
 }
 
@@ -138,7 +138,7 @@ defineHandler('team.list', {
     const [all, children, elsewhere] = [await members(ctx.db, companyId), await childrenHere(ctx.db, companyId), await childrenElsewhere(ctx.db, companyId)];
     const shown = (m: Member) => m.full_name || m.username;
     return all
-      .sort((a, b) => roleRank(a.role) - roleRank(b.role) || byName.compare(shown(a), shown(b)) || a.id - b.id)
+      .sort((a, b) => roleRank(a.role) - roleRank(b.role) || compareNames(shown(a), shown(b)) || a.id - b.id)
       .map(
         (m): TeamAccount => ({
           id: m.id,

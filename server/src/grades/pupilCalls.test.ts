@@ -154,6 +154,16 @@ describe('homework.list', () => {
   });
 });
 
+describe('a teacher reading one pupil', () => {
+  it.each(['grades.recent', 'homework.list'] as const)('%s: the pupils of the classes taught only', async (name) => {
+    expect((await callAs(t, s.teacher.token, name, { student_id: kabore })).status).toBe(200);
+    const outsider = await addClass(t, s.companyId, { level: '5e', section: 'C' });
+    await t.db.updateTable('enrolments').set({ class_id: outsider }).where('student_id', '=', kabore).execute();
+    const res = await callAs(t, s.teacher.token, name, { student_id: kabore });
+    expect([res.status, res.body.error]).toEqual([403, "Cet élève n'est pas dans une de vos classes."]);
+  });
+});
+
 describe('reports.student', () => {
   beforeEach(async () => {
     const d = await addEval();

@@ -2,7 +2,7 @@
 // edits them (the server refuses anyone else whatever this form shows).
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CompanyRecord, EstablishmentKind } from '../../../../contract';
-import { editArgs, rebase, saveEdits } from '../../core/edits';
+import { editArgs, rebase, savedMeanwhile, saveEdits } from '../../core/edits';
 import { isPresent, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { useUpdateUser } from '../../shell/boot/session';
@@ -70,7 +70,7 @@ export function EstablishmentCard({ editable }: { editable: boolean }) {
 
   const set = (key: keyof CompanyRecord, value: string) => setDraft({ ...draft, [key]: value });
   const was = (key: keyof CompanyRecord): string | undefined =>
-    key in overwritten ? `Enregistré entre-temps : ${String(overwritten[key] ?? '') || '(vide)'}` : undefined;
+    savedMeanwhile(overwritten, key);
   const textField = ({ key, label, type, span, hint, placeholder }: TextField) => (
     <Field key={key} label={label} span={span} hint={was(key) ?? hint}>
       <input

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Pencil, Plus, Trash2 } from 'lucide-preact';
 import type { CallArgs, SubjectRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { editArgs, rebase, saveEdits, useRequestIds } from '../../core/edits';
+import { editArgs, rebase, savedMeanwhile, saveEdits, useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { href } from '../../shell/nav';
 import { confirmDialog, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions } from '../../shell/ui';
@@ -142,7 +142,7 @@ export function SubjectDialog({ subject, onClose }: { subject: SubjectDraft; onC
   };
   /** Under a field someone else saved meanwhile: the value they saved. */
   const was = (key: keyof SubjectDraft): string | undefined =>
-    key in overwritten ? `Enregistré entre-temps : ${String(overwritten[key] ?? '') || '(vide)'}` : undefined;
+    savedMeanwhile(overwritten, key);
 
   return (
     <Modal

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CalendarDays, Pencil, Plus } from 'lucide-preact';
 import type { CallArgs, PeriodRecord, YearRecord } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { editArgs, rebase, saveEdits, useRequestIds } from '../../core/edits';
+import { editArgs, rebase, savedMeanwhile, saveEdits, useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { Badge, confirmDialog, DialogFooter, EmptyState, ErrorState, Field, LoadingState, Modal, RowActions, SwitchRow } from '../../shell/ui';
 import { activeYearQuestion, periodDates } from './texts';
@@ -98,13 +98,8 @@ const PERIOD_KEYS = ['name', 'start_date', 'end_date', 'closed'] as const satisf
 
 type Overwritten = Partial<Record<string, unknown>>;
 
-/** Under a field someone else saved meanwhile: the value they saved. */
-function savedMeanwhile(overwritten: Overwritten, key: string): string | undefined {
-  if (!(key in overwritten)) return undefined;
-  const value = overwritten[key];
-  const shown = typeof value === 'boolean' ? (value ? 'oui' : 'non') : String(value ?? '');
-  return `Enregistré entre-temps : ${shown || '(vide)'}`;
-}
+// a year's flags read as the switches show them
+const shownValue = (value: unknown) => (typeof value === 'boolean' ? (value ? 'oui' : 'non') : String(value ?? ''));
 
 /** The copy a year dialog edits: a listed year, or a new one with its division and copy choice. */
 type YearDraft = (YearRecord | { name: string; start_date: string; end_date: string }) & { periods?: unknown; copyClasses?: boolean };
@@ -137,7 +132,7 @@ export function YearDialog({ year, onClose }: { year: YearRecord | null; onClose
     });
     return isPresent(saved);
   };
-  const was = (key: string) => savedMeanwhile(overwritten, key);
+  const was = (key: string) => savedMeanwhile(overwritten, key, shownValue);
 
   return (
     <Modal
@@ -204,7 +199,7 @@ export function PeriodDialog({ period, onClose }: { period: PeriodRecord; onClos
     });
     return isPresent(saved);
   };
-  const was = (key: string) => savedMeanwhile(overwritten, key);
+  const was = (key: string) => savedMeanwhile(overwritten, key, shownValue);
 
   return (
     <Modal title="Période" onClose={onClose} footer={<DialogFooter onSave={save} />}>

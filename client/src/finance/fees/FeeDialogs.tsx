@@ -2,7 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CallArgs } from '../../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { editArgs, rebase, saveEdits, useRequestIds } from '../../core/edits';
+import { editArgs, rebase, savedMeanwhileText, saveEdits, useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { formatDate } from '../../shell/format';
 import { confirmDialog, DialogFooter, Field, Modal, Money } from '../../shell/ui';
@@ -79,7 +79,7 @@ export function FeeLineDialog({ line, classes, onClose }: { line: FeeLine; class
                   ? 'Anciens élèves seulement'
                   : 'Tous les élèves'
               : String(value ?? '');
-    return `Enregistré entre-temps : ${shown || '(vide)'}`;
+    return savedMeanwhileText(shown);
   };
 
   return (

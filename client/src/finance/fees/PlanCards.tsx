@@ -4,7 +4,7 @@ import { Pencil, Plus, Trash2, X } from 'lucide-preact';
 import type { CallArgs, PaymentPlanRecord, PaymentTermsRecord } from '../../../../contract';
 import { equalSplit, nextInstallmentLabel, planTotal } from '../../../../contract/split';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
-import { editArgs, rebase, saveEdits, useRequestIds } from '../../core/edits';
+import { editArgs, rebase, savedMeanwhileText, saveEdits, useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { formatDate, PAYMENT_METHODS } from '../../shell/format';
 import { Badge, confirmDialog, DialogFooter, Field, LoadingState, Modal, RowActions } from '../../shell/ui';
@@ -233,7 +233,7 @@ function TermsForm({ terms }: { terms: PaymentTermsRecord }) {
     if (!(key in overwritten)) return undefined;
     const value = overwritten[key];
     const shown = Array.isArray(value) ? value.map(methodName).join(', ') : String(value ?? '');
-    return `Enregistré entre-temps : ${shown || '(vide)'}`;
+    return savedMeanwhileText(shown);
   };
   return (
     <div class="form-grid">
