@@ -17,13 +17,27 @@ export interface CallEnvelopeExtras {
   device?: string;
   /** The device's save counter: a save with a lower number never overwrites a higher one. */
   seq?: number;
+  /**
+   * Reads only: the fingerprint (`fp`) of the answer the device already holds for this call and
+   * these arguments. When the body would be the same, the server answers `unchanged` without it.
+   */
+  known?: string;
 }
+
+/**
+ * The answer of a read call: its data with the fingerprint of their exact JSON text, or, when the
+ * envelope's `known` is that fingerprint, only `unchanged` and the fingerprint. Writes answer
+ * `{ok: true, data}` with no fingerprint.
+ */
+export type ReadAnswer<T = unknown> = { ok: true; data: T; fp: string } | { ok: true; unchanged: true; fp: string };
 
 export const requestIdSchema = z
   .string()
   .regex(/^[A-Za-z0-9_-]{8,64}$/, { error: 'identifiant de requête invalide' });
 export const deviceIdSchema = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, { error: "identifiant d'appareil invalide" });
 export const seqSchema = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+/** A read answer's fingerprint, as the server makes it (sha256 in base64url) and as `known` brings it back. */
+export const fingerprintSchema = z.string().regex(/^[A-Za-z0-9_-]{16,64}$/, { error: 'empreinte de réponse invalide' });
 
 /** Who changed a value last, and when (ISO time); `by` is '' when nobody is known. */
 export interface ChangedBy {

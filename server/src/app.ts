@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import './calls';
 import type { Database } from './db/schema';
+import { registerAnswerCompression } from './core/answers';
 import { registerAuthRoutes } from './core/auth';
 import { callNameOf, registerCallRoute } from './core/dispatch';
 import { MESSAGES, Refusal } from './core/errors';
@@ -38,6 +39,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** The address parents' phones reach this server at: printed in verification QR codes. */
   publicUrl?: string;
+  /** Certificate and private key (PEM): the server then speaks HTTPS itself, on the same port. */
+  https?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface ServerLimits {
@@ -115,12 +118,12 @@ function clientErrorMessage(status: number): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   // Without these a request whose body never ends holds its connection (and an open file) forever.
-  const app = Fastify({
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: limits.timeoutCheckMs,
-    },
+  const server = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.timeoutCheckMs,
+  };
+  const settings = {
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
@@ -130,11 +133,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // Addresses the router cannot read (bad percent-encoding…) and the like, answered like any refusal.
-    frameworkErrors: (error, _req, reply: FastifyReply) => {
+    frameworkErrors: (error: FastifyError, _req: unknown, reply: FastifyReply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       void reply.code(status).send({ ok: false, error: clientErrorMessage(status) });
     },
-  });
+  };
+  // An HTTPS server takes the same limits among its own options: Fastify reads `http` only without it.
+  // Typed as the plain server: routes and hooks see no difference, and the socket handling below
+  // uses only what both servers have.
+  const app = (
+    options.https
+      ? Fastify({ ...settings, https: { ...server, key: options.https.key, cert: options.https.cert } })
+      : Fastify({ ...settings, http: server })
+  ) as FastifyInstance;
   // JSON only: a text/plain body would reach the handlers as a bare string.
   app.removeContentTypeParser('text/plain');
   app.server.maxConnections = limits.maxConnections;
@@ -156,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: MESSAGES.notFound }));
 
   registerSecurityHeaders(app);
+  registerAnswerCompression(app);
   registerAuthRoutes(app, {
     db,
     now,

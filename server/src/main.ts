@@ -6,6 +6,8 @@ import { buildApp, DEFAULT_LIMITS } from './app';
 import { parsePublicUrl } from './core/publicUrl';
 import { loadSecretKey } from './core/secrets';
 import { newSetupCode } from './core/setup-code';
+import { loadTls } from './core/tls';
+import type { TlsFiles } from './core/tls';
 import { openDatabase } from './db';
 import { migrate } from './db/migrate';
 import { VERSION } from './version';
@@ -41,11 +43,26 @@ try {
   process.exit(1);
 }
 
+// Before the database as well: a wrong path stops the start with its reason, not a stack trace.
+let tls: TlsFiles | null;
+try {
+  tls = loadTls(env.NORSA_TLS_CERT, env.NORSA_TLS_KEY);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+if (tls && tls.validTo.getTime() < Date.now()) {
+  console.error(`Attention : le certificat de NORSA_TLS_CERT a expiré le ${tls.validTo.toLocaleDateString('fr-FR')} ; les navigateurs refuseront la page.`);
+}
+
 const db = openDatabase(path.join(dataDir, 'norsa.sqlite'));
 await migrate(db);
 
 const setupCode = env.NORSA_SETUP_CODE?.trim() || newSetupCode();
+// The version the status reports; raised by hand only to try the update check against this client.
+const version = env.NORSA_VERSION?.trim() || VERSION;
 const app = await buildApp({
+  version,
   db,
   signup: flag(env.NORSA_SIGNUP),
   setupCode,
@@ -55,12 +72,13 @@ const app = await buildApp({
   secretKey,
   limits: { maxConnectionsPerAddress: perAddress },
   ...(publicUrl ? { publicUrl } : {}),
+  ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   ...(env.NORSA_CLIENT_DIR ? { clientDir: path.resolve(env.NORSA_CLIENT_DIR) } : {}),
 });
 await app.listen({ port, host });
 
 const bound = (app.server.address() as AddressInfo).port;
-console.log(`NORSA EDUCATION ${VERSION} : http://localhost:${bound}`);
+console.log(`NORSA EDUCATION ${version} : ${tls ? 'https' : 'http'}://localhost:${bound}`);
 const installed = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
 // Shown on this console only, and only while the server waits for its first installation.
 if (!installed) console.log(`Code d'installation : ${setupCode}`);

@@ -45,6 +45,7 @@ describe('schools.list', () => {
           { id: sainteMarie, name: 'École Sainte-Marie' },
           { id: home, name: 'Lycée Wend-Panga' },
         ],
+        fp: expect.any(String),
       },
     });
   });

@@ -430,7 +430,10 @@ describe('auth.me', () => {
   it('adds the second-factor state to the user record', async () => {
     const admin = await setupSchool(t);
     const res = await callAs(t, admin.token, 'auth.me');
-    expect(res).toEqual({ status: 200, body: { ok: true, data: { ...admin.user, totp_enabled: false, must_setup_2fa: false } satisfies MeRecord } });
+    expect(res).toEqual({
+      status: 200,
+      body: { ok: true, data: { ...admin.user, totp_enabled: false, must_setup_2fa: false } satisfies MeRecord, fp: expect.any(String) },
+    });
   });
 
   it('works in the session establishment with the role held there, and counts the schools', async () => {

@@ -1,6 +1,7 @@
 // POST /api/call {name, args}: authenticate → find the call → (a temporary password: only its
 // change) → check the role and the school's role matrix → parse the arguments → run (writes
-// inside a transaction) → answer {ok, data}.
+// inside a transaction) → answer {ok, data}; a read also carries the fingerprint of its data, and
+// answers {ok, unchanged, fp} without them when the envelope's `known` is that fingerprint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -12,7 +13,8 @@ import type { CallContext } from './registry';
 import type { SecretBox } from './secrets';
 import { authenticate, bearerToken } from './sessions';
 import { parseOrRefuse } from './validation';
-import { deviceIdSchema, requestIdSchema, seqSchema } from '../../../contract/writes';
+import { deviceIdSchema, fingerprintSchema, requestIdSchema, seqSchema } from '../../../contract/writes';
+import { readAnswer } from './answers';
 import { answerOfRequest, keepAnswer } from './requests';
 
 const MAX_SHOWN_NAME = 60;
@@ -31,14 +33,16 @@ function shownName(name: string): string {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** An optional field of the envelope: null when absent, refused when malformed. */
+function pick<T>(value: unknown, schema: { safeParse(v: unknown): { success: boolean; data?: T } }, what: string): T | null {
+  if (value === undefined || value === null) return null;
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new Refusal(`Requête invalide : ${what}.`);
+  return parsed.data as T;
+}
+
 /** The envelope's optional request id, device and save number; malformed ones are refused. */
 function originOfEnvelope(body: Record<string, unknown>): CallContext['origin'] {
-  const pick = <T>(value: unknown, schema: { safeParse(v: unknown): { success: boolean; data?: T } }, what: string): T | null => {
-    if (value === undefined || value === null) return null;
-    const parsed = schema.safeParse(value);
-    if (!parsed.success) throw new Refusal(`Requête invalide : ${what}.`);
-    return parsed.data as T;
-  };
   return {
     requestId: pick<string>(body.request_id, requestIdSchema, 'identifiant de requête illisible'),
     device: pick<string>(body.device, deviceIdSchema, "identifiant d'appareil illisible") ?? '',
@@ -49,7 +53,7 @@ function originOfEnvelope(body: Record<string, unknown>): CallContext['origin'] 
 export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Database>; now: () => Date; secrets: SecretBox }): void {
   const { db, now, secrets } = options;
 
-  app.post('/api/call', async (req) => {
+  app.post('/api/call', async (req, reply) => {
     const session = await authenticate(db, bearerToken(req.headers.authorization), now());
     if (!session) throw new Refusal(MESSAGES.sessionExpired, 401);
 
@@ -70,6 +74,8 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
 
     const args = parseOrRefuse(call.args, body.args ?? {}, 'Arguments invalides');
     const origin = originOfEnvelope(body);
+    // Checked on writes too, like every envelope field, though only reads use it.
+    const known = pick<string>(body.known, fingerprintSchema, 'empreinte de réponse illisible');
     const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, address: req.ip, secrets, now, origin };
 
     // The client takes an absent result for a failure, so a write always answers something.
@@ -77,9 +83,13 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
       if (typeof result !== 'object' || result === null) throw new Error(`write call ${call.name} returned no result`);
       return result;
     };
+    if (!call.write) {
+      const data = await call.handler(args, { ...context, db });
+      // Serialized here, once, so that the fingerprint is taken of the very bytes sent.
+      return reply.type('application/json; charset=utf-8').send(readAnswer(data, known));
+    }
     let data: unknown;
-    if (!call.write) data = await call.handler(args, { ...context, db });
-    else if (call.ownTransactions) data = present(await call.handler(args, { ...context, db }));
+    if (call.ownTransactions) data = present(await call.handler(args, { ...context, db }));
     else {
       data = await db.transaction().execute(async (trx) => {
         // A retried request (the first answer was lost on the way) gets that first answer again.

@@ -74,7 +74,7 @@ describe('a call of a module', () => {
   it.each(['admin', 'parent', 'eleve'] satisfies Role[])('never refuses %s, even when the matrix opens nothing', async (role) => {
     await saveMatrix({});
     const user = await addUser(t, { role, company_id: schoolA });
-    expect(await postCall(t, user.token, { name: 'test.channels', args: {} })).toEqual({ status: 200, body: { ok: true, data: { channels: [] } } });
+    expect(await postCall(t, user.token, { name: 'test.channels', args: {} })).toEqual({ status: 200, body: { ok: true, data: { channels: [] }, fp: expect.any(String) } });
   });
 
   it('still refuses an effective role the call excludes with the role message', async () => {

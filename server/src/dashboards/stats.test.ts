@@ -19,13 +19,13 @@ describe('dashboard.stats', () => {
     const res = await callAs(t, user.token, 'dashboard.stats');
     expect([res.status, res.body.data?.alerts]).toEqual([200, []]);
     // staff get nothing else yet; parents and pupils also their family record (family.test.ts)
-    if (role !== 'parent' && role !== 'eleve') expect(res.body).toEqual({ ok: true, data: { alerts: [] } });
+    if (role !== 'parent' && role !== 'eleve') expect(res.body).toEqual({ ok: true, data: { alerts: [] }, fp: expect.any(String) });
   });
 
   it('is not closed by a matrix that opens nothing', async () => {
     const admin = await addUser(t, { role: 'admin', company_id: companyId });
     expect((await callAs(t, admin.token, 'roles.save', { matrix: {} })).status).toBe(200);
     const directeur = await addUser(t, { role: 'directeur', company_id: companyId });
-    expect((await callAs(t, directeur.token, 'dashboard.stats')).body).toEqual({ ok: true, data: { alerts: [] } });
+    expect((await callAs(t, directeur.token, 'dashboard.stats')).body).toEqual({ ok: true, data: { alerts: [] }, fp: expect.any(String) });
   });
 });
