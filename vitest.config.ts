@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [preact()],
+        define: { __NORSA_VERSION__: JSON.stringify(pkg.version) },
         test: {
           name: 'unit',
           include: ['client/src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts'],

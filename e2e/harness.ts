@@ -18,8 +18,8 @@ export interface RunningServer {
   output: () => string;
   /** Stops the process and keeps its data: pages left open see the server gone. */
   pause: () => Promise<void>;
-  /** Starts it again on the same address and data, after pause. */
-  resume: () => Promise<void>;
+  /** Starts it again on the same address and data, after pause; `env` adds or changes settings. */
+  resume: (env?: Record<string, string>) => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -78,9 +78,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     pause: async () => {
       await kill(current.child);
     },
-    resume: async () => {
+    resume: async (changed = {}) => {
       earlier += current.output();
-      current = await spawnServer(dataDir, new URL(url).port, env);
+      current = await spawnServer(dataDir, new URL(url).port, { ...env, ...changed });
     },
     stop: async () => {
       await kill(current.child);

@@ -189,11 +189,25 @@ async function holdNextSave(context: BrowserContext): Promise<{ next: Promise<He
   return { next };
 }
 
+/** Entries in the device's queue, read from the device database the page opened at start. */
 async function queueLength(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('norsa-education.queue');
-    return text ? (JSON.parse(text) as unknown[]).length : 0;
-  });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('norsa-education');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('items', 'readonly').objectStore('items').get('norsa-education.queue');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            const text = typeof read.result === 'string' ? read.result : '';
+            resolve(text ? (JSON.parse(text) as unknown[]).length : 0);
+          };
+        };
+      }),
+  );
 }
 
 describe('sheets saved offline', () => {
@@ -217,15 +231,13 @@ describe('sheets saved offline', () => {
     await screenshot(page, 'offline-rollcall-banner-1280');
     await expectAccessible(page, 'offline-rollcall-banner-1280');
 
-    // Reloading offline needs the pages kept by a service worker; without one the app cannot load.
-    const pageCached = await page.evaluate(() => !!navigator.serviceWorker?.controller);
-    if (pageCached) {
-      await page.reload();
-      await tile(page, PUPILS[0]).waitFor();
-      await recordToasts(page);
-      await switchSlot(page, 'matin');
-      await expect.poll(() => shownMarks(page)).toEqual(marks({ Ouédraogo: 'absence', Kaboré: 'absence' }));
-    }
+    // reloaded with no network: the app comes from the device, the sheet with its waiting save
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
+    await page.reload();
+    await tile(page, PUPILS[0]).waitFor();
+    await recordToasts(page);
+    await switchSlot(page, 'matin');
+    await expect.poll(() => shownMarks(page)).toEqual(marks({ Ouédraogo: 'absence', Kaboré: 'absence' }));
 
     await context.setOffline(false);
     await expect.poll(async () => (await toastsSeen(page)).some((t) => t.includes('Connexion rétablie : 1 saisie(s) faite(s) hors ligne envoyée(s).'))).toBe(true);

@@ -2,15 +2,22 @@ import { cleanup, render, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, ApiError, MSG_UNREACHABLE } from './api';
-import { MemoryStorage } from './memoryStorage';
-import { callNamed, flushQueue, QUEUE_KEY, setOnline, setSessionScope } from './offline';
+import { MemoryDeviceStore, MemoryStorage } from './memoryStorage';
+import { callNamed, flushQueue, initOffline, QUEUE_KEY, setOnline, setSessionScope } from './offline';
 import { OfflineBanner } from './OfflineBanner';
 
 const call = callNamed as unknown as (name: string, args?: unknown) => Promise<unknown>;
 const AWA = { userId: 4, companyId: 1 };
 let online = true;
+let db: MemoryDeviceStore;
 
-function storeQueue(count: number): void {
+/** The device opens with these entries in its queue. */
+async function startWith(entries: unknown[]): Promise<void> {
+  db.items.set(QUEUE_KEY, JSON.stringify(entries));
+  await initOffline({ store: db });
+}
+
+async function storeQueue(count: number): Promise<void> {
   const entries = Array.from({ length: count }, (_, i) => ({
     id: `e${i}`,
     name: 'grades.save',
@@ -19,17 +26,21 @@ function storeQueue(count: number): void {
     user: AWA.userId,
     company: AWA.companyId,
   }));
-  localStorage.setItem(QUEUE_KEY, JSON.stringify(entries));
-  setSessionScope(null);
-  setSessionScope(AWA); // recounts what waits for this user
+  await startWith(entries);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.stubGlobal('localStorage', new MemoryStorage());
+  db = new MemoryDeviceStore();
+  await initOffline({ store: db });
   online = true;
   vi.spyOn(api, 'call').mockImplementation(async () => {
     if (!online) throw new ApiError(MSG_UNREACHABLE, 0, true);
     return {} as never;
+  });
+  vi.spyOn(api, 'read').mockImplementation(async () => {
+    if (!online) throw new ApiError(MSG_UNREACHABLE, 0, true);
+    return { data: {} } as never;
   });
   setSessionScope(AWA);
   setOnline(true);
@@ -41,7 +52,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function storeEntries(owners: { user: number; company: number }[]): void {
+async function storeEntries(owners: { user: number; company: number }[]): Promise<void> {
   const entries = owners.map((owner, i) => ({
     id: `o${i}`,
     name: 'attendance.save',
@@ -49,9 +60,7 @@ function storeEntries(owners: { user: number; company: number }[]): void {
     at: 1_741_600_000_000 + i,
     ...owner,
   }));
-  localStorage.setItem(QUEUE_KEY, JSON.stringify(entries));
-  setSessionScope(null);
-  setSessionScope(AWA);
+  await startWith(entries);
 }
 
 const OTHERS = (n: number) =>
@@ -69,7 +78,7 @@ describe('entries of another account on this device', () => {
     ['mine in another school', true, [AWA_ELSEWHERE], OTHERS(1), ''],
     ['mixed, offline', false, [MINE, BOB, AWA_ELSEWHERE], OTHERS(2), '(1 en attente)'],
   ] as const)('%s (online %s)', async (_label, isOnline, owners, others, own) => {
-    storeEntries([...owners]);
+    await storeEntries([...owners]);
     setOnline(isOnline);
     render(<OfflineBanner />);
     const shown = [...document.querySelectorAll('.offline-banner')].map((p) => p.textContent ?? '');
@@ -79,7 +88,7 @@ describe('entries of another account on this device', () => {
   });
 
   it('never sends them, and counts them again once their owner has sent them', async () => {
-    storeEntries([BOB, BOB]);
+    await storeEntries([BOB, BOB]);
     render(<OfflineBanner />);
     await act(async () => {
       await flushQueue();
@@ -112,8 +121,8 @@ describe('OfflineBanner', () => {
       'Hors ligne : les écrans déjà ouverts restent consultables ; l’appel et les notes sont gardés sur l’appareil (3 en attente).',
       'offline-banner offline-banner--offline',
     ],
-  ])('online %s with %i pending', (isOnline, pending, text, className) => {
-    storeQueue(pending);
+  ])('online %s with %i pending', async (isOnline, pending, text, className) => {
+    await storeQueue(pending);
     setOnline(isOnline);
     render(<OfflineBanner />);
     const status = screen.getByRole('status');

@@ -186,6 +186,41 @@ describe('headers and body', () => {
   });
 });
 
+describe('reads', () => {
+  const FP = 'q3B7xTgk0mWcR2y9ZfLp_Ads-5eHvN1uJo4aKi8sYtE';
+
+  it.each<[string, string | undefined, unknown, unknown]>([
+    ['the data and its fingerprint', undefined, { ok: true, data: [{ id: 1 }], fp: FP }, { data: [{ id: 1 }], fp: FP }],
+    ['an older server: the data alone', undefined, { ok: true, data: [{ id: 1 }] }, { data: [{ id: 1 }] }],
+    ['a fingerprint that is no fingerprint counts as none', undefined, { ok: true, data: 0, fp: 'a b' }, { data: 0 }],
+    ['the held copy still current: only "unchanged"', FP, { ok: true, unchanged: true, fp: FP }, { unchanged: true, fp: FP }],
+    ['"unchanged" without a fingerprint', FP, { ok: true, unchanged: true }, { unchanged: true, fp: '' }],
+    ['a changed answer to a held copy', FP, { ok: true, data: { n: 2 }, fp: FP.replace('q', 'r') }, { data: { n: 2 }, fp: FP.replace('q', 'r') }],
+  ])('%s', async (_label, known, reply, expected) => {
+    serverReplies(json(reply));
+    await expect(api.read('students.list', { class_id: 12 }, known)).resolves.toStrictEqual(expected);
+    const body = known ? { name: 'students.list', args: { class_id: 12 }, known } : { name: 'students.list', args: { class_id: 12 } };
+    expect(sent[0]?.body).toStrictEqual(body);
+  });
+
+  it('"unchanged" when no copy was named is an unexpected reply', async () => {
+    serverReplies(json({ ok: true, unchanged: true, fp: FP }));
+    const err = await failure(api.read('students.list'));
+    expect({ message: err.message, network: err.network }).toEqual({ message: 'Réponse inattendue du serveur (HTTP 200).', network: false });
+  });
+
+  it('fails like every call: unreachable is a network failure', async () => {
+    serverReplies(new TypeError('Failed to fetch'));
+    const err = await failure(api.read('students.list', undefined, FP));
+    expect({ message: err.message, network: err.network }).toEqual({ message: MSG_UNREACHABLE, network: true });
+  });
+
+  it('a write gives its data alone', async () => {
+    serverReplies(json({ ok: true, data: { ok: true }, fp: FP }));
+    await expect(api.call('auth.setLang', { lang: 'en' })).resolves.toStrictEqual({ ok: true });
+  });
+});
+
 describe('login', () => {
   it.each([
     ['empty code', '', { username: 'awa', password: 'secret', device: 'NORSA EDUCATION Navigateur' }],

@@ -104,7 +104,15 @@ export function openExternal(address: string): void {
 
 // ---- requests -------------------------------------------------------------
 
-export async function apiRequest<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+/** A successful reply's envelope: `data`, and for reads the fingerprint of the answer or `unchanged`. */
+interface OkEnvelope {
+  ok: true;
+  data?: unknown;
+  fp?: unknown;
+  unchanged?: unknown;
+}
+
+async function apiEnvelope(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ envelope: OkEnvelope; status: number }> {
   const token = getToken();
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -132,7 +140,7 @@ export async function apiRequest<T = unknown>(method: 'GET' | 'POST', path: stri
   try {
     parsed = JSON.parse(replyText);
   } catch {
-    throw new ApiError(`Réponse inattendue du serveur (HTTP ${response.status}).`, response.status, response.status >= 502);
+    throw new ApiError(unexpectedReply(response.status), response.status, response.status >= 502);
   }
 
   if (response.status === 401) {
@@ -152,7 +160,34 @@ export async function apiRequest<T = unknown>(method: 'GET' | 'POST', path: stri
         : `Erreur HTTP ${response.status}`;
     throw new ApiError(message, response.status, false);
   }
-  return envelope.data as T;
+  return { envelope: envelope as OkEnvelope, status: response.status };
+}
+
+const unexpectedReply = (status: number) => `Réponse inattendue du serveur (HTTP ${status}).`;
+
+export async function apiRequest<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  return (await apiEnvelope(method, path, body)).envelope.data as T;
+}
+
+/**
+ * A read's answer: the data with the fingerprint of its exact JSON text (none from an older
+ * server), or, when the fingerprint sent as `known` is still the answer's, only `unchanged`.
+ */
+export type ReadReply<T> = { unchanged: true; fp: string } | { unchanged?: undefined; data: T; fp?: string };
+
+/** What the server gives as a fingerprint; anything else counts as none. */
+const FINGERPRINT = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** Reads send the fingerprint of the copy they hold as `known`. */
+type Envelope = CallEnvelopeExtras & { known?: string };
+
+function callBody(name: string, args: unknown, extras?: Envelope): Record<string, unknown> {
+  const body: Record<string, unknown> = args === undefined ? { name } : { name, args };
+  if (extras?.request_id !== undefined) body.request_id = extras.request_id;
+  if (extras?.device !== undefined) body.device = extras.device;
+  if (extras?.seq !== undefined) body.seq = extras.seq;
+  if (extras?.known !== undefined) body.known = extras.known;
+  return body;
 }
 
 export interface SignUpFields {
@@ -198,12 +233,21 @@ export const api = {
     setToken('');
   },
 
-  /** `extras` (request id, device, save number) go beside the arguments; the ones left undefined are not sent. */
+  /** Writes: `extras` (request id, device, save number) go beside the arguments; the ones left undefined are not sent. */
   call<N extends CallName>(name: N, args?: CallArgs<N>, extras?: CallEnvelopeExtras): Promise<CallResult<N>> {
-    const body: Record<string, unknown> = args === undefined ? { name } : { name, args };
-    if (extras?.request_id !== undefined) body.request_id = extras.request_id;
-    if (extras?.device !== undefined) body.device = extras.device;
-    if (extras?.seq !== undefined) body.seq = extras.seq;
-    return apiRequest<CallResult<N>>('POST', '/api/call', body);
+    return apiRequest<CallResult<N>>('POST', '/api/call', callBody(name, args, extras));
+  },
+
+  /** Reads: `known` is the fingerprint of the copy held on the device, if any. */
+  async read<N extends CallName>(name: N, args?: CallArgs<N>, known?: string): Promise<ReadReply<CallResult<N>>> {
+    const { envelope, status } = await apiEnvelope('POST', '/api/call', callBody(name, args, known ? { known } : undefined));
+    const fp = typeof envelope.fp === 'string' && FINGERPRINT.test(envelope.fp) ? envelope.fp : undefined;
+    if (envelope.unchanged === true) {
+      // "unchanged" from nothing held cannot be right
+      if (!known) throw new ApiError(unexpectedReply(status), status, false);
+      return { unchanged: true, fp: fp ?? '' };
+    }
+    const data = envelope.data as CallResult<N>;
+    return fp ? { data, fp } : { data };
   },
 };

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import type { MeRecord } from '../../../contract';
 import { api, ApiError, MSG_UNREACHABLE } from './api';
 import { isPresent, runAction, useLiveQuery, type LiveOptions, type LiveQuery, type LiveRest } from './live';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryDeviceStore, MemoryStorage } from './memoryStorage';
 import { setToastSink, type ToastKind } from './notify';
-import { callNamed, DATA_CHANGED_EVENT, MSG_OFFLINE, MSG_QUEUE_FULL, MSG_QUEUED, setOnline, setSessionScope } from './offline';
+import { callNamed, DATA_CHANGED_EVENT, initOffline, MSG_OFFLINE, MSG_QUEUE_FULL, MSG_QUEUED, setOnline, setSessionScope } from './offline';
 
 // The contract grows subsystem by subsystem; these tests name calls that screens will declare.
 const useQuery = useLiveQuery as unknown as (name: string, args?: unknown, options?: LiveOptions) => LiveQuery<unknown>;
@@ -22,7 +22,7 @@ let requests: Request[];
 /** null: every request waits until the test answers it. */
 let autoAnswer: ((name: string, args: unknown) => unknown) | null;
 let toasts: Array<[string, ToastKind]>;
-let storage: MemoryStorage;
+let db: MemoryDeviceStore;
 
 const unreachable = () => new ApiError(MSG_UNREACHABLE, 0, true);
 
@@ -49,9 +49,10 @@ async function fail(index: number, err: unknown): Promise<void> {
   await settle();
 }
 
-beforeEach(() => {
-  storage = new MemoryStorage();
-  vi.stubGlobal('localStorage', storage);
+beforeEach(async () => {
+  vi.stubGlobal('localStorage', new MemoryStorage());
+  db = new MemoryDeviceStore();
+  await initOffline({ store: db });
   requests = [];
   toasts = [];
   autoAnswer = null;
@@ -68,6 +69,8 @@ beforeEach(() => {
         }
       }) as never,
   );
+  // reads travel the same way, answered without a fingerprint
+  vi.spyOn(api, 'read').mockImplementation(async (name: string, args?: unknown) => ({ data: await api.call(name as never, args as never) }) as never);
   setToastSink((text, kind) => toasts.push([text, kind]));
   setSessionScope({ userId: 4, companyId: 1 });
   setOnline(true);
@@ -297,7 +300,7 @@ describe('runAction', () => {
     });
 
     it('a full device shows why the entry could not be kept', async () => {
-      storage.refuseWrite = () => true;
+      db.refuseWrite = () => true;
       await expect(runAction(() => call('grades.save', { evaluation_id: 5, rows: [] }))).resolves.toBeUndefined();
       expect(toasts).toEqual([[MSG_QUEUE_FULL, 'error']]);
     });

@@ -6,9 +6,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AttendanceKind, CallEnvelopeExtras } from '../../../contract';
 import { api, ApiError, MSG_UNREACHABLE } from './api';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryDeviceStore, MemoryStorage } from './memoryStorage';
 import { setToastSink, type ToastKind } from './notify';
-import { callNamed, DEVICE_KEY, MSG_OFFLINE, readQueue, SEND_WAIT_MS, sentConflictMessage, setOnline, setSessionScope, startSync } from './offline';
+import { callNamed, DEVICE_KEY, initOffline, MSG_OFFLINE, readQueue, SEND_WAIT_MS, sentConflictMessage, setOnline, setSessionScope, startSync } from './offline';
 
 const call = callNamed as unknown as (name: string, args?: unknown) => Promise<unknown>;
 
@@ -125,6 +125,8 @@ let stopSync: () => void = () => undefined;
 /** What the screen shows of each half-day: the last sheet read, then what it saved. */
 let shown: Record<Slot, Marks>;
 let saves: Promise<void>[];
+/** Whether the server fingerprints its read answers (and answers "unchanged" to a copy still current). */
+let fingerprints = false;
 
 function marksOf(sheet: unknown): Marks {
   const byId = Object.fromEntries(Object.entries(PUPILS).map(([p, id]) => [id, p])) as Record<number, Pupil>;
@@ -227,16 +229,24 @@ async function run(step: Step): Promise<void> {
   }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2027-03-15T09:00:00Z'));
   vi.stubGlobal('localStorage', new MemoryStorage());
+  await initOffline({ store: new MemoryDeviceStore() });
   school = new FakeSchool();
   toasts = [];
   shown = { matin: {}, soir: {} };
   saves = [];
   vi.spyOn(api, 'call').mockImplementation((async (name: string, args?: unknown, extras?: CallEnvelopeExtras) =>
     school.handle(name, args, extras)) as typeof api.call);
+  vi.spyOn(api, 'read').mockImplementation((async (name: string, args?: unknown, known?: string) => {
+    const data = await school.handle(name, args);
+    // an older server answers without fingerprints
+    if (!fingerprints) return { data };
+    const fp = `fp${JSON.stringify(data)}`;
+    return known === fp ? { unchanged: true, fp } : { data, fp };
+  }) as typeof api.read);
   setToastSink((text, kind) => toasts.push([text, kind]));
   setSessionScope(AWA);
   setOnline(true);
@@ -252,187 +262,196 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a sheet shows what this device saved, and an older copy never lands over a newer one', () => {
-  it.each<[string, Step[], Record<Slot, Marks>]>([
-    [
-      'saved online, then read offline after switching half-day: the saved marks, and a later offline save keeps them',
+describe.each([
+  ['an older server', false],
+  ['a server that fingerprints its answers', true],
+])('with %s', (_label, withFingerprints) => {
+  beforeEach(() => {
+    fingerprints = withFingerprints;
+  });
+
+  describe('a sheet shows what this device saved, and an older copy never lands over a newer one', () => {
+    it.each<[string, Step[], Record<Slot, Marks>]>([
       [
-        ['open', 'matin'],
-        ['save', 'matin', { A: 'absence' }],
-        ['offline'],
-        ['open', 'soir'],
-        ['open', 'matin'],
-        ['shows', 'matin', { A: 'absence' }],
-        ['save', 'matin', { B: 'absence' }],
-        ['online'],
-        ['open', 'matin'],
-        ['shows', 'matin', { A: 'absence', B: 'absence' }],
+        'saved online, then read offline after switching half-day: the saved marks, and a later offline save keeps them',
+        [
+          ['open', 'matin'],
+          ['save', 'matin', { A: 'absence' }],
+          ['offline'],
+          ['open', 'soir'],
+          ['open', 'matin'],
+          ['shows', 'matin', { A: 'absence' }],
+          ['save', 'matin', { B: 'absence' }],
+          ['online'],
+          ['open', 'matin'],
+          ['shows', 'matin', { A: 'absence', B: 'absence' }],
+        ],
+        { matin: { A: 'absence', B: 'absence' }, soir: {} },
       ],
-      { matin: { A: 'absence', B: 'absence' }, soir: {} },
-    ],
-    [
-      'saved offline, switched away and back: the waiting marks are shown, and the next save adds to them',
       [
-        ['open', 'matin'],
-        ['offline'],
-        ['save', 'matin', { A: 'absence' }],
-        ['open', 'soir'],
-        ['open', 'matin'],
-        ['shows', 'matin', { A: 'absence' }],
-        ['save', 'matin', { B: 'retard' }],
-        ['open', 'matin'],
-        ['shows', 'matin', { A: 'absence', B: 'retard' }],
-        ['online'],
+        'saved offline, switched away and back: the waiting marks are shown, and the next save adds to them',
+        [
+          ['open', 'matin'],
+          ['offline'],
+          ['save', 'matin', { A: 'absence' }],
+          ['open', 'soir'],
+          ['open', 'matin'],
+          ['shows', 'matin', { A: 'absence' }],
+          ['save', 'matin', { B: 'retard' }],
+          ['open', 'matin'],
+          ['shows', 'matin', { A: 'absence', B: 'retard' }],
+          ['online'],
+        ],
+        { matin: { A: 'absence', B: 'retard' }, soir: {} },
       ],
-      { matin: { A: 'absence', B: 'retard' }, soir: {} },
-    ],
-    [
-      'a copy queued while the server was down, then a direct save: the timer has nothing older to send',
       [
-        ['open', 'matin'],
-        ['server down'],
-        ['save', 'matin', { A: 'absence' }],
-        ['server up'],
-        ['save', 'matin', { A: 'present', B: 'absence' }],
-        ['tick'],
-        ['open', 'matin'],
-        ['shows', 'matin', { B: 'absence' }],
+        'a copy queued while the server was down, then a direct save: the timer has nothing older to send',
+        [
+          ['open', 'matin'],
+          ['server down'],
+          ['save', 'matin', { A: 'absence' }],
+          ['server up'],
+          ['save', 'matin', { A: 'present', B: 'absence' }],
+          ['tick'],
+          ['open', 'matin'],
+          ['shows', 'matin', { B: 'absence' }],
+        ],
+        { matin: { B: 'absence' }, soir: {} },
       ],
-      { matin: { B: 'absence' }, soir: {} },
-    ],
-    [
-      'the timer ticks while a save that took in the waiting copy is on its way: the flush leaves that copy to it',
       [
-        ['open', 'matin'],
-        ['server down'],
-        ['save', 'matin', { A: 'absence' }],
-        ['server up'],
-        ['slow'],
-        ['save', 'matin', { A: 'present', B: 'absence' }],
-        ['slow'],
-        ['tick'],
-        ['release'],
-        ['release'],
-        ['open', 'matin'],
-        ['shows', 'matin', { B: 'absence' }],
+        'the timer ticks while a save that took in the waiting copy is on its way: the flush leaves that copy to it',
+        [
+          ['open', 'matin'],
+          ['server down'],
+          ['save', 'matin', { A: 'absence' }],
+          ['server up'],
+          ['slow'],
+          ['save', 'matin', { A: 'present', B: 'absence' }],
+          ['slow'],
+          ['tick'],
+          ['release'],
+          ['release'],
+          ['open', 'matin'],
+          ['shows', 'matin', { B: 'absence' }],
+        ],
+        { matin: { B: 'absence' }, soir: {} },
       ],
-      { matin: { B: 'absence' }, soir: {} },
-    ],
-    [
-      'two sheets queued, the first resent slowly while the sheet on screen is saved directly: the older copy is skipped',
       [
-        ['open', 'soir'],
-        ['open', 'matin'],
-        ['offline'],
-        ['save', 'matin', { A: 'absence' }],
-        ['open', 'soir'],
-        ['save', 'soir', { C: 'retard' }],
-        ['open', 'matin'],
-        ['slow'],
-        ['online'],
-        ['save', 'matin', { A: 'present', B: 'absence' }],
-        ['release'],
-        ['offline'],
-        ['open', 'soir'],
-        ['open', 'matin'],
-        ['shows', 'matin', { B: 'absence' }],
-        ['shows', 'soir', { C: 'retard' }],
+        'two sheets queued, the first resent slowly while the sheet on screen is saved directly: the older copy is skipped',
+        [
+          ['open', 'soir'],
+          ['open', 'matin'],
+          ['offline'],
+          ['save', 'matin', { A: 'absence' }],
+          ['open', 'soir'],
+          ['save', 'soir', { C: 'retard' }],
+          ['open', 'matin'],
+          ['slow'],
+          ['online'],
+          ['save', 'matin', { A: 'present', B: 'absence' }],
+          ['release'],
+          ['offline'],
+          ['open', 'soir'],
+          ['open', 'matin'],
+          ['shows', 'matin', { B: 'absence' }],
+          ['shows', 'soir', { C: 'retard' }],
+        ],
+        { matin: { B: 'absence' }, soir: { C: 'retard' } },
       ],
-      { matin: { B: 'absence' }, soir: { C: 'retard' } },
-    ],
-    [
-      'a resend left unanswered past the wait: the save goes anyway, and the older copy landing after it is skipped, on the server and on screen',
       [
-        ['open', 'matin'],
-        ['offline'],
-        ['save', 'matin', { A: 'absence' }],
-        ['slow'],
-        ['online'],
-        ['save', 'matin', { A: 'retard' }],
-        ['wait out the send'],
-        ['release'],
-        ['offline'],
-        ['open', 'matin'],
-        ['shows', 'matin', { A: 'retard' }],
+        'a resend left unanswered past the wait: the save goes anyway, and the older copy landing after it is skipped, on the server and on screen',
+        [
+          ['open', 'matin'],
+          ['offline'],
+          ['save', 'matin', { A: 'absence' }],
+          ['slow'],
+          ['online'],
+          ['save', 'matin', { A: 'retard' }],
+          ['wait out the send'],
+          ['release'],
+          ['offline'],
+          ['open', 'matin'],
+          ['shows', 'matin', { A: 'retard' }],
+        ],
+        { matin: { A: 'retard' }, soir: {} },
       ],
-      { matin: { A: 'retard' }, soir: {} },
-    ],
-    [
-      'online, offline, online while the flush waits on its first answer: the queue still empties without waiting for the timer',
       [
-        ['open', 'soir'],
-        ['open', 'matin'],
-        ['offline'],
-        ['save', 'matin', { A: 'absence' }],
-        ['open', 'soir'],
-        ['save', 'soir', { C: 'retard' }],
-        ['slow'],
-        ['online'],
-        ['offline'],
-        ['online'],
-        ['drop'],
+        'online, offline, online while the flush waits on its first answer: the queue still empties without waiting for the timer',
+        [
+          ['open', 'soir'],
+          ['open', 'matin'],
+          ['offline'],
+          ['save', 'matin', { A: 'absence' }],
+          ['open', 'soir'],
+          ['save', 'soir', { C: 'retard' }],
+          ['slow'],
+          ['online'],
+          ['offline'],
+          ['online'],
+          ['drop'],
+        ],
+        { matin: { A: 'absence' }, soir: { C: 'retard' } },
       ],
-      { matin: { A: 'absence' }, soir: { C: 'retard' } },
-    ],
-    [
-      'the same pupil changed twice offline: the second save still starts from the server’s value',
       [
-        ['open', 'matin'],
-        ['offline'],
-        ['save', 'matin', { A: 'absence' }],
-        ['save', 'matin', { A: 'retard' }],
-        ['online'],
+        'the same pupil changed twice offline: the second save still starts from the server’s value',
+        [
+          ['open', 'matin'],
+          ['offline'],
+          ['save', 'matin', { A: 'absence' }],
+          ['save', 'matin', { A: 'retard' }],
+          ['online'],
+        ],
+        { matin: { A: 'retard' }, soir: {} },
       ],
-      { matin: { A: 'retard' }, soir: {} },
-    ],
-    [
-      'a waiting mark that someone else changed meanwhile is left as they set it, and shown so',
       [
+        'a waiting mark that someone else changed meanwhile is left as they set it, and shown so',
+        [
+          ['open', 'matin'],
+          ['offline'],
+          ['save', 'matin', { A: 'absence', B: 'absence' }],
+          ['other sets', 'matin', 'A', 'retard'],
+          ['online'],
+          ['offline'],
+          ['open', 'matin'],
+          ['shows', 'matin', { A: 'retard', B: 'absence' }],
+        ],
+        { matin: { A: 'retard', B: 'absence' }, soir: {} },
+      ],
+    ])('%s', async (_label, steps, server) => {
+      await settle();
+      for (const step of steps) await run(step);
+      await Promise.all(saves);
+      expect({ matin: school.sheetMarks('matin'), soir: school.sheetMarks('soir') }).toEqual(server);
+      expect(readQueue()).toEqual([]);
+    });
+
+    it('tells how many waiting marks were left as someone else set them', async () => {
+      for (const step of [
         ['open', 'matin'],
         ['offline'],
         ['save', 'matin', { A: 'absence', B: 'absence' }],
         ['other sets', 'matin', 'A', 'retard'],
         ['online'],
-        ['offline'],
-        ['open', 'matin'],
-        ['shows', 'matin', { A: 'retard', B: 'absence' }],
-      ],
-      { matin: { A: 'retard', B: 'absence' }, soir: {} },
-    ],
-  ])('%s', async (_label, steps, server) => {
-    await settle();
-    for (const step of steps) await run(step);
-    await Promise.all(saves);
-    expect({ matin: school.sheetMarks('matin'), soir: school.sheetMarks('soir') }).toEqual(server);
-    expect(readQueue()).toEqual([]);
-  });
+      ] satisfies Step[])
+        await run(step);
+      expect(toasts).toContainEqual([sentConflictMessage('attendance.save', 1, 'Mariam Sawadogo'), 'info']);
+      expect(sentConflictMessage('attendance.save', 1, 'Mariam Sawadogo')).toBe(
+        'Appel envoyé : 1 élève(s) marqué(s) entre-temps par Mariam Sawadogo, laissé(s) tel(s) quel(s).',
+      );
+    });
 
-  it('tells how many waiting marks were left as someone else set them', async () => {
-    for (const step of [
-      ['open', 'matin'],
-      ['offline'],
-      ['save', 'matin', { A: 'absence', B: 'absence' }],
-      ['other sets', 'matin', 'A', 'retard'],
-      ['online'],
-    ] satisfies Step[])
-      await run(step);
-    expect(toasts).toContainEqual([sentConflictMessage('attendance.save', 1, 'Mariam Sawadogo'), 'info']);
-    expect(sentConflictMessage('attendance.save', 1, 'Mariam Sawadogo')).toBe(
-      'Appel envoyé : 1 élève(s) marqué(s) entre-temps par Mariam Sawadogo, laissé(s) tel(s) quel(s).',
-    );
-  });
+    it('a save whose answer was lost is sent again with the same request id, device and number, and recorded once', async () => {
+      for (const step of [['open', 'matin'], ['offline'], ['save', 'matin', { A: 'absence' }], ['lose reply'], ['online']] satisfies Step[]) await run(step);
+      expect(readQueue()).toHaveLength(1);
+      await run(['tick']);
+      expect(readQueue()).toEqual([]);
 
-  it('a save whose answer was lost is sent again with the same request id, device and number, and recorded once', async () => {
-    for (const step of [['open', 'matin'], ['offline'], ['save', 'matin', { A: 'absence' }], ['lose reply'], ['online']] satisfies Step[]) await run(step);
-    expect(readQueue()).toHaveLength(1);
-    await run(['tick']);
-    expect(readQueue()).toEqual([]);
-
-    const sends = school.envelopes.filter((e) => e.name === 'attendance.save').map((e) => e.extras);
-    // the offline try, the try whose answer was lost, the resend
-    expect(sends).toHaveLength(3);
-    expect(new Set(sends.map((e) => JSON.stringify(e))).size).toBe(1);
-    expect(sends[0]).toEqual({ request_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/), device: localStorage.getItem(DEVICE_KEY), seq: expect.any(Number) });
-    expect(school.applied).toHaveLength(1);
+      const sends = school.envelopes.filter((e) => e.name === 'attendance.save').map((e) => e.extras);
+      // the offline try, the try whose answer was lost, the resend
+      expect(sends).toHaveLength(3);
+      expect(new Set(sends.map((e) => JSON.stringify(e))).size).toBe(1);
+      expect(sends[0]).toEqual({ request_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/), device: localStorage.getItem(DEVICE_KEY), seq: expect.any(Number) });
+      expect(school.applied).toHaveLength(1);
+    });
   });
 });

@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { CallEnvelopeExtras } from '../../../contract';
-import { api, ApiError, MSG_UNREACHABLE } from './api';
-import { MemoryStorage } from './memoryStorage';
+import { api, ApiError, MSG_UNREACHABLE, type ReadReply } from './api';
+import { MemoryDeviceStore, MemoryStorage } from './memoryStorage';
 import { setToastSink, type ToastKind } from './notify';
 import {
   CACHE_PREFIX,
   callNamed,
   DATA_CHANGED_EVENT,
   DEVICE_KEY,
+  deviceWritesDone,
+  EVICT_COUNT,
   flushAndReport,
   flushQueue,
   getConnectivity,
+  initOffline,
+  mayKeep,
   MSG_OFFLINE,
   MSG_QUEUE_FULL,
   MSG_QUEUED,
@@ -44,6 +48,12 @@ let origins: Array<CallEnvelopeExtras | undefined>;
 let toasts: Array<[string, ToastKind]>;
 let dataChanged: number;
 let storage: MemoryStorage;
+/** The device database. */
+let db: MemoryDeviceStore;
+/** The `known` fingerprint each read sent. */
+let knowns: Array<string | undefined>;
+/** How the server answers reads: the data alone, as an older server does, unless a test gives fingerprints. */
+let readServer: (name: string, args: unknown, known: string | undefined) => ReadReply<unknown>;
 let offlineErrors: string[];
 
 const unreachable = () => new ApiError(MSG_UNREACHABLE, 0, true);
@@ -74,6 +84,20 @@ function queuedArgs(): unknown[] {
   return readQueue().map((e) => e.args);
 }
 
+/** The answer kept on the device under the key, once the writes under way have ended. */
+async function kept(key: string): Promise<{ fp: string; value: unknown } | null> {
+  await deviceWritesDone();
+  const text = db.items.get(key);
+  if (text === undefined) return null;
+  const cut = text.indexOf('\n');
+  return { fp: text.slice(0, cut), value: JSON.parse(text.slice(cut + 1)) };
+}
+
+async function cacheKeysNow(): Promise<string[]> {
+  await deviceWritesDone();
+  return [...db.items.keys()].filter((k) => k.startsWith(CACHE_PREFIX));
+}
+
 /** Queues entries the way screens do: the server is out of reach while they save. */
 async function queueOffline(...entries: Array<[string, unknown]>): Promise<void> {
   const before = server;
@@ -82,9 +106,13 @@ async function queueOffline(...entries: Array<[string, unknown]>): Promise<void>
   server = before;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   storage = new MemoryStorage();
   vi.stubGlobal('localStorage', storage);
+  db = new MemoryDeviceStore();
+  await initOffline({ store: db });
+  knowns = [];
+  readServer = (name, args) => ({ data: server(name, args) });
   requests = [];
   toasts = [];
   dataChanged = 0;
@@ -95,6 +123,12 @@ beforeEach(() => {
     requests.push({ name, args });
     origins.push(extras);
     return server(name, args) as never;
+  });
+  vi.spyOn(api, 'read').mockImplementation(async (name: string, args?: unknown, known?: string) => {
+    requests.push({ name, args });
+    origins.push(undefined);
+    knowns.push(known);
+    return readServer(name, args, known) as never;
   });
   setToastSink((text, kind) => toasts.push([text, kind]));
   window.addEventListener(DATA_CHANGED_EVENT, countDataChanged);
@@ -125,8 +159,7 @@ describe('read and write calls', () => {
   ])('%s: read %s', async (name, read) => {
     server = () => ({ answer: name });
     await expect(call(name, { id: 1 })).resolves.toEqual({ answer: name });
-    const cached = localStorage.getItem(`${CACHE_PREFIX}4.1.${name}:{"id":1}`);
-    expect(cached === null ? null : JSON.parse(cached)).toEqual(read ? { answer: name } : null);
+    expect((await kept(`${CACHE_PREFIX}4.1.${name}:{"id":1}`))?.value ?? null).toEqual(read ? { answer: name } : null);
     expect(dataChanged).toBe(read ? 0 : 1);
   });
 
@@ -173,8 +206,17 @@ describe('read and write calls', () => {
     expect(dataChanged).toBe(0);
   });
 
-  it('a corrupt kept answer counts as none', async () => {
-    localStorage.setItem(`${CACHE_PREFIX}4.1.students.list:null`, '{not json');
+  it.each<[string, (key: string) => void]>([
+    ['unparsable', (key) => db.items.set(key, '\n{not json')],
+    [
+      'that cannot be read',
+      (key) => {
+        db.items.set(key, '\n[1]');
+        db.refuseRead = (k) => k === key;
+      },
+    ],
+  ])('a kept answer %s counts as none', async (_label, spoil) => {
+    spoil(`${CACHE_PREFIX}4.1.students.list:null`);
     server = down;
     await expect(call('students.list')).rejects.toThrow(MSG_OFFLINE);
   });
@@ -224,12 +266,14 @@ describe('response cache', () => {
     setSessionScope({ userId: 7, companyId: 3 });
     await call('auth.me');
     await call('students.list', { class_id: 12, q: 'Sawadogo' });
-    const keys = storage.keys().filter((k) => k.startsWith(CACHE_PREFIX)).sort();
+    const keys = await cacheKeysNow();
     expect(keys).toEqual([
       'norsa-education.cache.7.3.auth.me:null',
       'norsa-education.cache.7.3.students.list:{"class_id":12,"q":"Sawadogo"}',
     ]);
-    expect(localStorage.getItem(keys[1] as string)).toBe('{"from":"students.list"}');
+    // nothing of it in localStorage
+    expect(storage.keys()).toEqual([]);
+    expect(db.items.get(keys[1] as string)).toBe('\n{"from":"students.list"}');
   });
 
   it.each([
@@ -250,19 +294,34 @@ describe('response cache', () => {
     setSessionScope(null);
     server = () => ({ version: '1.0.0' });
     await call('auth.me');
+    await deviceWritesDone();
+    expect([...db.items.keys()]).toEqual([]);
     expect(storage.keys()).toEqual([]);
   });
 
-  it.each([
-    [299_999, true],
-    [300_000, false],
-    [300_001, false],
-  ])('a result of %i characters of JSON is returned, and kept: %s', async (length, kept) => {
+  it.each([299_999, 300_000, 3_000_000])('a result of %i characters of JSON is returned, kept and given back offline', async (length) => {
     const result = 'x'.repeat(length - 2); // the quotes make up the length
     expect(JSON.stringify(result)).toHaveLength(length);
     server = () => result;
     await expect(call('reports.class', { class_id: 1 })).resolves.toBe(result);
-    expect(localStorage.getItem(`${CACHE_PREFIX}4.1.reports.class:{"class_id":1}`) !== null).toBe(kept);
+    expect((await kept(`${CACHE_PREFIX}4.1.reports.class:{"class_id":1}`))?.value).toBe(result);
+    server = down;
+    await expect(call('reports.class', { class_id: 1 })).resolves.toBe(result);
+  });
+
+  it.each([
+    ['docs.list', false],
+    ['docs.get', false],
+    ['documents.list', true],
+    ['students.get', true],
+  ])('answers of %s are kept on the device: %s', async (name, keep) => {
+    expect(mayKeep(name)).toBe(keep);
+    server = () => [{ id: 1, title: 'Acte de naissance' }];
+    await call(name);
+    expect(await cacheKeysNow()).toEqual(keep ? [`${CACHE_PREFIX}4.1.${name}:null`] : []);
+    server = down;
+    const offline = call(name);
+    await (keep ? expect(offline).resolves.toEqual([{ id: 1, title: 'Acte de naissance' }]) : expect(offline).rejects.toThrow(MSG_OFFLINE));
   });
 
   it('a newer answer replaces the kept one', async () => {
@@ -274,45 +333,180 @@ describe('response cache', () => {
     await expect(call('dashboard.stats')).resolves.toEqual({ count: 2 });
   });
 
-  describe('full storage', () => {
-    function fillStorage(): string[] {
-      const cacheKeys: string[] = [];
-      localStorage.setItem('norsa-education.token', 'tok');
+  describe('a full device', () => {
+    const newKey = `${CACHE_PREFIX}4.1.students.list:{"class_id":12}`;
+    const answer = [{ id: 1 }]; // kept as 11 characters: a line break and the JSON
+
+    /** 35 kept answers of two users among keys that are not the cache's; the cache keys in key order. */
+    async function fillDevice(spare?: number): Promise<string[]> {
+      const keys: string[] = [];
+      db.items.set('norsa-education.other', 'x');
       for (let i = 0; i < 35; i++) {
-        // several scopes, interleaved with keys that are not the cache's
         const key = `${CACHE_PREFIX}${i % 2 ? '4.1' : '9.1'}.students.get:{"id":${i}}`;
-        localStorage.setItem(key, `{"id":${i}}`);
-        cacheKeys.push(key);
-        if (i % 10 === 0) localStorage.setItem(`norsa-education.theme-${i}`, 'sombre');
+        db.items.set(key, `\n{"id":${i}}`);
+        keys.push(key);
+        if (i % 10 === 0) db.items.set(`norsa-education.theme-${i}`, 'sombre');
       }
-      localStorage.setItem(QUEUE_KEY, '[]');
-      return cacheKeys;
+      db.items.set(QUEUE_KEY, '[]');
+      const total = keys.reduce((sum, k) => sum + db.items.get(k)!.length, 0);
+      // the running total is counted when the device opens
+      await initOffline({ store: db, ...(spare === undefined ? {} : { cacheBudget: total + spare }) });
+      return keys.sort();
     }
 
-    it('evicts the first 30 cache entries in storage order, touches nothing else and does not retry', async () => {
-      const cacheKeys = fillStorage();
-      const others = storage.keys().filter((k) => !k.startsWith(CACHE_PREFIX));
-      const newKey = `${CACHE_PREFIX}4.1.students.list:{"class_id":12}`;
-      let refusals = 0;
-      // refuses only the first attempt: a retry would succeed and show up
-      storage.refuseWrite = (key) => key === newKey && refusals++ === 0;
-      server = () => [{ id: 1 }];
+    it.each<[string, number | undefined, () => void]>([
+      [
+        'the device refuses the write',
+        undefined,
+        () => {
+          let refusals = 0;
+          // refuses only the first attempt: a retry would succeed and show up
+          db.refuseWrite = (key) => key === newKey && refusals++ === 0;
+        },
+      ],
+      ['the write would pass the budget', 10, () => undefined],
+    ])('%s: the first 30 kept answers in key order go, other keys stay, the answer is not kept', async (_label, spare, refuse) => {
+      const cacheKeys = await fillDevice(spare);
+      const others = [...db.items.keys()].filter((k) => !k.startsWith(CACHE_PREFIX));
+      refuse();
+      server = () => answer;
 
-      await expect(call('students.list', { class_id: 12 })).resolves.toEqual([{ id: 1 }]);
+      await expect(call('students.list', { class_id: 12 })).resolves.toEqual(answer);
 
-      const left = storage.keys();
-      expect(left.filter((k) => k.startsWith(CACHE_PREFIX))).toEqual(cacheKeys.slice(30));
+      await deviceWritesDone();
+      const left = [...db.items.keys()];
+      expect(left.filter((k) => k.startsWith(CACHE_PREFIX)).sort()).toEqual(cacheKeys.slice(EVICT_COUNT));
       expect(left.filter((k) => !k.startsWith(CACHE_PREFIX))).toEqual(others);
-      expect(localStorage.getItem(newKey)).toBeNull();
+      expect(db.items.has(newKey)).toBe(false);
+
+      // the room made is counted: the next answer is kept
+      await call('students.list', { class_id: 12 });
+      expect((await kept(newKey))?.value).toEqual(answer);
+    });
+
+    it('a copy replaced by a newer answer is counted once', async () => {
+      const cacheKeys = await fillDevice(11);
+      server = () => answer;
+      for (let i = 0; i < 3; i++) await call('students.list', { class_id: 12 });
+      expect((await cacheKeysNow()).sort()).toEqual([...cacheKeys, newKey].sort());
+    });
+
+    it('an answer larger than all the device may keep is not kept and evicts nothing', async () => {
+      const cacheKeys = await fillDevice(100);
+      server = () => 'x'.repeat(5_000);
+      await call('reports.class', { class_id: 1 });
+      expect((await cacheKeysNow()).sort()).toEqual(cacheKeys);
     });
 
     it('a storage that refuses removals too still lets the answer through', async () => {
-      fillStorage();
-      storage.refuseWrite = () => true;
-      storage.refuseRemove = () => true;
+      await fillDevice();
+      db.refuseWrite = () => true;
+      db.refuseRemove = () => true;
       server = () => ({ ok: 1 });
       await expect(call('students.get', { id: 99 })).resolves.toEqual({ ok: 1 });
     });
+  });
+});
+
+describe('reads that send the fingerprint of the kept copy', () => {
+  const KEY = `${CACHE_PREFIX}4.1.dashboard.stats:null`;
+  /** What each read answer carried: the data, or only "unchanged". */
+  let replies: Array<'data' | 'unchanged'>;
+  /** Reads the statistics, and waits until their copy is kept. */
+  const readStats = async () => {
+    const result = await call('dashboard.stats');
+    await deviceWritesDone();
+    return result;
+  };
+  const fingerprint = (value: unknown) => `fp${[...JSON.stringify(value)].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7).toString(36)}`;
+
+  beforeEach(() => {
+    replies = [];
+    readServer = (name, args, known) => {
+      const data = server(name, args);
+      const fp = fingerprint(data);
+      replies.push(known === fp ? 'unchanged' : 'data');
+      return known === fp ? { unchanged: true, fp } : { data, fp };
+    };
+  });
+
+  it('the second read sends the kept fingerprint, and "unchanged" gives the kept copy', async () => {
+    server = () => ({ count: 3 });
+    await expect(readStats()).resolves.toEqual({ count: 3 });
+    await expect(readStats()).resolves.toEqual({ count: 3 });
+    expect(knowns).toEqual([undefined, fingerprint({ count: 3 })]);
+    expect(replies).toEqual(['data', 'unchanged']);
+    expect(getConnectivity().online).toBe(true);
+  });
+
+  it('a changed answer replaces the copy and its fingerprint, online and offline', async () => {
+    server = () => ({ count: 3 });
+    await readStats();
+    server = () => ({ count: 4 });
+    await expect(readStats()).resolves.toEqual({ count: 4 });
+    await expect(readStats()).resolves.toEqual({ count: 4 });
+    expect(knowns).toEqual([undefined, fingerprint({ count: 3 }), fingerprint({ count: 4 })]);
+    expect(await kept(KEY)).toEqual({ fp: fingerprint({ count: 4 }), value: { count: 4 } });
+    server = down;
+    await expect(readStats()).resolves.toEqual({ count: 4 });
+  });
+
+  it('a copy kept before this page opened: its fingerprint goes with the first read', async () => {
+    db.items.set(KEY, `${fingerprint({ count: 3 })}\n{"count":3}`);
+    await initOffline({ store: db });
+    server = () => ({ count: 3 });
+    await expect(readStats()).resolves.toEqual({ count: 3 });
+    expect(knowns).toEqual([fingerprint({ count: 3 })]);
+    expect(replies).toEqual(['unchanged']);
+  });
+
+  it('an older server that sends no fingerprint: nothing sent as known, and the copy still given back offline', async () => {
+    readServer = (name, args) => ({ data: server(name, args) });
+    server = () => ({ count: 3 });
+    await readStats();
+    await readStats();
+    expect(knowns).toEqual([undefined, undefined]);
+    server = down;
+    await expect(readStats()).resolves.toEqual({ count: 3 });
+  });
+
+  it.each<[string, () => void]>([
+    ['went', () => db.items.delete(KEY)],
+    ['cannot be read', () => (db.refuseRead = (key) => key === KEY)],
+    ['is another copy now', () => db.items.set(KEY, 'fpother\n{"count":9}')],
+    ['cannot be parsed', () => db.items.set(KEY, `${fingerprint({ count: 3 })}\n{"count":`)],
+  ])('a kept copy that %s when "unchanged" comes back: asked again whole', async (_label, spoil) => {
+    server = () => ({ count: 3 });
+    await readStats();
+    await deviceWritesDone();
+    const fresh = readServer;
+    readServer = (name, args, known) => {
+      if (known) spoil(); // while the request travels
+      return fresh(name, args, known);
+    };
+    await expect(readStats()).resolves.toEqual({ count: 3 });
+    expect(knowns).toEqual([undefined, fingerprint({ count: 3 }), undefined]);
+    expect(replies).toEqual(['data', 'unchanged', 'data']);
+  });
+
+  it('a sheet answered "unchanged" still shows the saves waiting on the device', async () => {
+    const sheet = { rows: [{ student_id: 1, last_name: 'X', first_name: 'Y', kind: null, justified: false }] };
+    const halfDay = { class_id: 12, date: '2025-03-10', slot: 'matin' };
+    server = (name) => (name === 'attendance.sheet' ? sheet : {});
+    await call('attendance.sheet', halfDay);
+    await queueOffline(['attendance.save', { ...halfDay, rows: [{ student_id: 1, kind: 'absence' }] }]);
+    await expect(call('attendance.sheet', halfDay)).resolves.toEqual({ rows: [{ ...sheet.rows[0], kind: 'absence' }] });
+    expect(replies).toEqual(['data', 'unchanged']);
+  });
+
+  it('a sheet copy brought up to date by a save is ours: the next read asks for it whole', async () => {
+    const sheet = { evaluation: { id: 5 }, rows: [{ student_id: 1, value: 8, absent: false }] };
+    server = (name) => (name === 'grades.sheet' ? sheet : { changed: 1 });
+    await call('grades.sheet', { evaluation_id: 5 });
+    await call('grades.save', gradeSheet(5, 12));
+    expect(await kept(`${CACHE_PREFIX}4.1.grades.sheet:{"evaluation_id":5}`)).toEqual({ fp: '', value: { ...sheet, rows: [{ student_id: 1, value: 12, absent: false }] } });
+    await call('grades.sheet', { evaluation_id: 5 });
+    expect(knowns).toEqual([undefined, undefined]);
   });
 });
 
@@ -407,9 +601,9 @@ describe('offline queue', () => {
 
   it('when the storage refuses the queue write: an error to show, no "kept" toast, the queue as it was', async () => {
     await queueOffline(['grades.save', gradeSheet(5)]);
-    const before = localStorage.getItem(QUEUE_KEY);
+    const before = db.items.get(QUEUE_KEY);
     toasts = [];
-    storage.refuseWrite = () => true;
+    db.refuseWrite = () => true;
     server = down;
 
     const err = await call('attendance.save', rollCall(12)).catch((e: unknown) => e);
@@ -418,7 +612,8 @@ describe('offline queue', () => {
     expect((err as Error).message).toBe(MSG_QUEUE_FULL);
     expect((err as { network?: unknown }).network).toBeUndefined();
     expect(toasts).toEqual([]);
-    expect(localStorage.getItem(QUEUE_KEY)).toBe(before);
+    expect(db.items.get(QUEUE_KEY)).toBe(before);
+    expect(readQueue().map((e) => e.args)).toEqual([gradeSheet(5)]);
     expect(getConnectivity().pending).toBe(1);
   });
 
@@ -433,8 +628,8 @@ describe('offline queue', () => {
     ['unreadable text', '{"oops'],
     ['not an array', '{"id":"a"}'],
   ])('%s counts as an empty queue', async (_label, stored) => {
-    localStorage.setItem(QUEUE_KEY, stored);
-    setSessionScope(AWA);
+    db.items.set(QUEUE_KEY, stored);
+    await initOffline({ store: db });
     expect(readQueue()).toEqual([]);
     expect(getConnectivity().pending).toBe(0);
     await queueOffline(['grades.save', gradeSheet(5)]);
@@ -506,7 +701,7 @@ describe('a sheet read with saves still waiting', () => {
     server = link === 'online' ? () => sheet : down;
     await expect(call(sheetName, readArgs)).resolves.toEqual({ ...(sheet as object), rows });
     // the copy kept on the device stays the server's own
-    expect(JSON.parse(localStorage.getItem(`${CACHE_PREFIX}4.1.${sheetName}:${JSON.stringify(readArgs)}`)!)).toEqual(sheet);
+    expect((await kept(`${CACHE_PREFIX}4.1.${sheetName}:${JSON.stringify(readArgs)}`))?.value).toEqual(sheet);
   });
 });
 
@@ -567,7 +762,7 @@ describe('flush', () => {
       { name: 'attendance.save', args: rollCall(3) },
     ]);
     expect(dataChanged).toBe(0);
-    expect(storage.keys().filter((k) => k.startsWith(CACHE_PREFIX))).toEqual([]);
+    expect(await cacheKeysNow()).toEqual([]);
   });
 
   it.each([

@@ -7,12 +7,18 @@
 // it, and an answered save patches the kept copy of its sheet: the user always sees what was saved.
 // Every write carries a request id (a repeat gets the first answer), the device's id and its save
 // number (an older save of this device never lands over a newer one).
+//
+// Kept answers and the queue live in the device database (deviceDb); the device id and the save
+// counter stay in localStorage, small and read at once. The queue is also held in memory, so that
+// the banner and the sheets read it without waiting; every change of it is written first and
+// taken into memory only once the device has it.
 import type { CallArgs, CallEnvelopeExtras, CallName, CallResult } from '../../../contract';
 import { isQueueableCall, isReadCall, type QueueableCall } from '../../../contract/kinds';
 import { parseFrenchNumber } from '../../../contract/number';
-import { api, ApiError } from './api';
+import { api, ApiError, type ReadReply } from './api';
+import { localDeviceStore, openDeviceDb, type DeviceStore, type IndexEntry } from './deviceDb';
 import { notify } from './notify';
-import { readItem, storageKeys, tryWriteItem, writeItem } from './storage';
+import { readItem, storageKeys, tryWriteItem } from './storage';
 
 export const DATA_CHANGED_EVENT = 'norsa-data-changed';
 export const OFFLINE_ERROR_EVENT = 'norsa-offline-error';
@@ -21,8 +27,10 @@ export const CACHE_PREFIX = 'norsa-education.cache.';
 export const QUEUE_KEY = 'norsa-education.queue';
 export const DEVICE_KEY = 'norsa-education.device';
 export const SEQ_KEY = 'norsa-education.seq';
-/** Results whose JSON text reaches this length are returned but never kept. */
-export const CACHE_MAX_CHARS = 300_000;
+/** Characters of kept answers the device database holds at most, all users together. */
+export const CACHE_BUDGET_CHARS = 50_000_000;
+/** The same where only localStorage is left: its few megabytes must leave room for the queue. */
+export const LOCAL_CACHE_BUDGET_CHARS = 2_500_000;
 /** How many cache entries one refused write evicts. */
 export const EVICT_COUNT = 30;
 export const FLUSH_PERIOD_MS = 30_000;
@@ -127,7 +135,142 @@ function raiseOfflineError(detail: string): void {
   window.dispatchEvent(new CustomEvent<string>(OFFLINE_ERROR_EVENT, { detail }));
 }
 
+// ---- device storage -------------------------------------------------------------
+
+let device: DeviceStore | null = null;
+let opening: Promise<void> | null = null;
+let cacheBudget = CACHE_BUDGET_CHARS;
+/** The queue as the device last gave it or took it, every scope, in order. */
+let queue: QueueEntry[] = [];
+/**
+ * Every answer kept on the device, of every scope: its length (the total is held against the
+ * budget) and the server's fingerprint of it ('' for none). Known from the opening on, so that a
+ * read sends `known` without reading the device first.
+ */
+const held = new Map<string, { size: number; fp: string }>();
+let cacheTotal = 0;
+
+export interface OfflineOptions {
+  /** The page opens the device database; tests hand their own store. */
+  store?: DeviceStore;
+  cacheBudget?: number;
+}
+
+/**
+ * Opens the device storage, moves in what older versions kept in localStorage and loads the queue.
+ * The page calls it once at start; calls and flushes made before it ends wait for it. Given a
+ * store (tests), it starts over on that store.
+ */
+export function initOffline(options: OfflineOptions = {}): Promise<void> {
+  if (opening && !options.store) return opening;
+  const started: Promise<void> = openStorage(options)
+    .catch(() => localStorageOnly(options))
+    .then((open) => {
+      if (opening !== started) return;
+      device = open.store;
+      cacheBudget = open.budget;
+      queue = open.queue;
+      held.clear();
+      cacheTotal = 0;
+      for (const [key, { size, head }] of open.index) holdKept(key, size, head);
+      queueWritten();
+    });
+  opening = started;
+  return started;
+}
+
+/** null once the storage is open, so that callers go on without a pause; else the opening to wait for. */
+function notOpenYet(): Promise<void> | null {
+  return device ? null : initOffline();
+}
+
+async function storage(): Promise<DeviceStore> {
+  await notOpenYet();
+  return device ?? localDeviceStore();
+}
+
+interface Opened {
+  store: DeviceStore;
+  queue: QueueEntry[];
+  index: Array<[string, IndexEntry]>;
+  budget: number;
+}
+
+async function openStorage(options: OfflineOptions): Promise<Opened> {
+  const store = options.store ?? (await openDeviceDb());
+  let entries: QueueEntry[];
+  try {
+    entries = store.kind === 'indexeddb' ? await moveFromLocalStorage(store) : parseQueue(await store.get(QUEUE_KEY));
+  } catch {
+    // The database cannot be read or written as it should: this page keeps to localStorage, and
+    // what the database holds waits there for the next start.
+    return localStorageOnly(options);
+  }
+  return opened(store, entries, options);
+}
+
+function localStorageOnly(options: OfflineOptions): Promise<Opened> {
+  return opened(localDeviceStore(), parseQueue(readItem(QUEUE_KEY)), options);
+}
+
+async function opened(store: DeviceStore, entries: QueueEntry[], options: OfflineOptions): Promise<Opened> {
+  let index: Array<[string, IndexEntry]> = [];
+  try {
+    index = await store.index(CACHE_PREFIX);
+  } catch {
+    // counted from nothing: the device still refuses what does not fit
+  }
+  const budget = options.cacheBudget ?? (store.kind === 'localstorage' ? LOCAL_CACHE_BUDGET_CHARS : CACHE_BUDGET_CHARS);
+  return { store, queue: entries, index, budget };
+}
+
+/** Kept answers of older versions: the scoped ones of calls that may be kept. */
+const OLD_KEPT_ANSWER = /^norsa-education\.cache\.\d+\.\d+\.(.+?):/;
+
+/**
+ * Older versions kept the queue and the answers in localStorage. Queued entries join those of the
+ * database (by id, none twice, in order) and leave localStorage only once the database holds them;
+ * a refusal rejects, with localStorage as it was. Kept answers are copies: moved when they can be,
+ * dropped from localStorage either way.
+ */
+async function moveFromLocalStorage(store: DeviceStore): Promise<QueueEntry[]> {
+  const oldText = readItem(QUEUE_KEY);
+  let text: string | null;
+  if (oldText === null) {
+    text = await store.get(QUEUE_KEY);
+  } else {
+    const old = parseQueue(oldText);
+    text = await store.update(QUEUE_KEY, (current) => {
+      const inDb = parseQueue(current);
+      const ids = new Set(inDb.map((e) => e.id));
+      const moved = old.filter((e) => !ids.has(e.id));
+      return moved.length ? JSON.stringify([...inDb, ...moved]) : undefined;
+    });
+    tryWriteItem(QUEUE_KEY, '');
+  }
+  const oldAnswers = storageKeys().filter((k) => k.startsWith(CACHE_PREFIX));
+  await Promise.all(
+    oldAnswers.map(async (key) => {
+      const value = readItem(key);
+      const name = OLD_KEPT_ANSWER.exec(key)?.[1];
+      if (value !== null && name && mayKeep(name)) await store.set(key, value).catch(() => undefined);
+      tryWriteItem(key, '');
+    }),
+  );
+  return parseQueue(text);
+}
+
+/** Resolves once the device writes begun so far have ended (tests look at the store after it). */
+export async function deviceWritesDone(): Promise<void> {
+  await Promise.all([cacheWork, queueWork]);
+}
+
 // ---- response cache -----------------------------------------------------------
+
+/** Private papers (documents) are never kept on the device. */
+export function mayKeep(name: string): boolean {
+  return !name.startsWith('docs.');
+}
 
 /** null without a signed-in scope: nothing is kept for nobody. */
 export function cacheKey(name: string, args: unknown): string | null {
@@ -135,44 +278,106 @@ export function cacheKey(name: string, args: unknown): string | null {
   return `${CACHE_PREFIX}${scope.userId}.${scope.companyId}.${name}:${JSON.stringify(args ?? null)}`;
 }
 
-function storeCached(name: string, args: unknown, result: unknown): void {
-  const key = cacheKey(name, args);
-  if (!key) return;
-  let text: string | undefined;
+function keptKey(name: string, args: unknown): string | null {
+  return mayKeep(name) ? cacheKey(name, args) : null;
+}
+
+/** A kept answer: the server's fingerprint of it ('' for none) on a first line, then its JSON text. */
+interface Kept {
+  fp: string;
+  json: string;
+}
+
+const keptText = (fp: string, json: string): string => `${fp}\n${json}`;
+
+function readKeptText(text: string): Kept {
+  const cut = text.indexOf('\n');
+  // copies kept before fingerprints are the JSON alone, which never holds a raw line break
+  return cut < 0 ? { fp: '', json: text } : { fp: text.slice(0, cut), json: text.slice(cut + 1) };
+}
+
+type Found = { found: true; value: unknown } | { found: false };
+
+function parseKept(kept: Kept | null): Found {
+  if (!kept) return { found: false };
   try {
-    text = JSON.stringify(result);
+    return { found: true, value: JSON.parse(kept.json) };
   } catch {
-    return;
-  }
-  if (text === undefined || text.length >= CACHE_MAX_CHARS) return;
-  try {
-    writeItem(key, text);
-  } catch {
-    evictCache();
+    return { found: false };
   }
 }
 
-/** Not least-recently-used: the storage's own order decides, and the refused result is not retried. */
-function evictCache(): void {
+// Cache work runs one task at a time: sizes stay exact, and a read sees the writes begun before it.
+let cacheWork: Promise<unknown> = Promise.resolve();
+
+function cacheTask<T>(task: (store: DeviceStore) => Promise<T>): Promise<T> {
+  const run = cacheWork.then(async () => task(await storage()));
+  cacheWork = run.catch(() => undefined);
+  return run;
+}
+
+function holdKept(key: string, size: number, fp: string): void {
+  cacheTotal += size - (held.get(key)?.size ?? 0);
+  held.set(key, { size, fp });
+}
+
+function forgetKept(key: string): void {
+  cacheTotal -= held.get(key)?.size ?? 0;
+  held.delete(key);
+}
+
+/** Kept in the background: the screen has its answer already. */
+function storeCached(key: string | null, result: unknown, fp: string | undefined): void {
+  if (!key) return;
+  let json: string | undefined;
   try {
-    const victims = storageKeys()
-      .filter((k) => k.startsWith(CACHE_PREFIX))
-      .slice(0, EVICT_COUNT);
-    for (const key of victims) writeItem(key, '');
+    json = JSON.stringify(result);
+  } catch {
+    return;
+  }
+  if (json === undefined) return;
+  const text = keptText(fp ?? '', json);
+  void cacheTask(async (store) => {
+    // larger than everything the device may keep: not kept, and nothing evicted for it
+    if (text.length > cacheBudget) return;
+    if (cacheTotal - (held.get(key)?.size ?? 0) + text.length > cacheBudget) return evictCache(store);
+    try {
+      await store.set(key, text);
+    } catch {
+      return evictCache(store);
+    }
+    holdKept(key, text.length, fp ?? '');
+  }).catch(() => undefined);
+}
+
+/** Not least-recently-used: key order decides, and the refused result is not retried. */
+async function evictCache(store: DeviceStore): Promise<void> {
+  try {
+    const victims = (await store.keys(CACHE_PREFIX)).slice(0, EVICT_COUNT);
+    await store.remove(...victims);
+    for (const key of victims) forgetKept(key);
   } catch {
     // a storage that refuses removals too has nothing more to give
   }
 }
 
-function readCached(name: string, args: unknown): { found: true; value: unknown } | { found: false } {
-  const key = cacheKey(name, args);
-  const text = key ? readItem(key) : null;
-  if (text === null) return { found: false };
-  try {
-    return { found: true, value: JSON.parse(text) };
-  } catch {
-    return { found: false };
-  }
+/** The copy kept under the key; null when there is none or it cannot be read. */
+function readKept(key: string): Promise<Kept | null> {
+  return cacheTask(async (store) => {
+    let text: string | null;
+    try {
+      text = await store.get(key);
+    } catch {
+      return null;
+    }
+    if (text === null) {
+      forgetKept(key);
+      return null;
+    }
+    const kept = readKeptText(text);
+    holdKept(key, text.length, kept.fp);
+    return kept;
+  });
 }
 
 // ---- write origin: request id, device, save number ---------------------------------
@@ -259,9 +464,8 @@ function isEntry(value: unknown): value is QueueEntry {
   );
 }
 
-/** The whole device queue, every scope, in order. Unreadable text is an empty queue; entries without an owner are dropped. */
-export function readQueue(): QueueEntry[] {
-  const text = readItem(QUEUE_KEY);
+/** A stored queue: unreadable text is an empty queue; entries without an owner are dropped. */
+function parseQueue(text: string | null | undefined): QueueEntry[] {
   if (!text) return [];
   let parsed: unknown;
   try {
@@ -272,10 +476,35 @@ export function readQueue(): QueueEntry[] {
   return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
 }
 
-/** Throws when the storage refuses the write; the stored queue is then the one before. */
-function writeQueue(entries: QueueEntry[]): void {
-  writeItem(QUEUE_KEY, entries.length ? JSON.stringify(entries) : '');
-  queueWritten();
+/** The whole device queue, every scope, in order. */
+export function readQueue(): QueueEntry[] {
+  return [...queue];
+}
+
+// Changes of the queue run one at a time, each from what the device holds at that moment (another
+// tab of the app may have added to it).
+let queueWork: Promise<unknown> = Promise.resolve();
+
+/**
+ * Writes the queue as `change` makes it from the stored one (null: leave it). Rejects when the
+ * storage refuses the write; the queue is then the one before, on the device and in memory.
+ */
+function changeQueue(change: (entries: QueueEntry[]) => QueueEntry[] | null): Promise<void> {
+  const run = queueWork.then(async () => {
+    const store = await storage();
+    let written = false;
+    const text = await store.update(QUEUE_KEY, (current) => {
+      const next = change(parseQueue(current));
+      if (!next) return undefined;
+      written = true;
+      return next.length ? JSON.stringify(next) : '';
+    });
+    queue = parseQueue(text);
+    if (written) queueWritten();
+    else setPending(countPending());
+  });
+  queueWork = run.catch(() => undefined);
+  return run;
 }
 
 function ownedBy(entry: QueueEntry, owner: SessionScope | null): boolean {
@@ -284,7 +513,7 @@ function ownedBy(entry: QueueEntry, owner: SessionScope | null): boolean {
 
 function countPending(): number {
   const owner = scope;
-  return owner ? readQueue().filter((e) => ownedBy(e, owner)).length : 0;
+  return owner ? queue.filter((e) => ownedBy(e, owner)).length : 0;
 }
 
 /**
@@ -293,7 +522,7 @@ function countPending(): number {
  */
 export function otherPending(): number {
   const owner = scope;
-  return owner ? readQueue().filter((e) => !ownedBy(e, owner)).length : 0;
+  return owner ? queue.filter((e) => !ownedBy(e, owner)).length : 0;
 }
 
 type Fields = Record<string, unknown>;
@@ -375,24 +604,25 @@ function newId(taken: QueueEntry[]): string {
 }
 
 /** Puts a save that could not reach the server in the place of the waiting saves it took in. */
-function enqueue(name: QueueableCall, args: unknown, origin: WriteOrigin, owner: SessionScope, replaced: ReadonlySet<string>): void {
-  const queue = readQueue();
-  const kept = queue.filter((e) => !replaced.has(e.id));
-  const entry: QueueEntry = { id: newId(queue), name, args, at: Date.now(), user: owner.userId, company: owner.companyId, ...origin };
+async function enqueue(name: QueueableCall, args: unknown, origin: WriteOrigin, owner: SessionScope, replaced: ReadonlySet<string>): Promise<void> {
   try {
-    writeQueue([...kept, entry]);
+    await changeQueue((current) => {
+      const entry: QueueEntry = { id: newId(current), name, args, at: Date.now(), user: owner.userId, company: owner.companyId, ...origin };
+      return [...current.filter((e) => !replaced.has(e.id)), entry];
+    });
   } catch {
     throw new Error(MSG_QUEUE_FULL);
   }
 }
 
 /** Drops entries by id from the queue as it stands now, so entries added meanwhile stay. */
-function removeEntries(ids: ReadonlySet<string>): void {
+async function removeEntries(ids: ReadonlySet<string>): Promise<void> {
   if (ids.size === 0) return;
   try {
-    const queue = readQueue();
-    const left = queue.filter((e) => !ids.has(e.id));
-    if (left.length !== queue.length) writeQueue(left);
+    await changeQueue((current) => {
+      const left = current.filter((e) => !ids.has(e.id));
+      return left.length === current.length ? null : left;
+    });
   } catch {
     // left in place it is sent again later: the server keeps the newer save of this device
   }
@@ -467,7 +697,7 @@ const patchedSeq = new Map<string, number>();
  * After the server answered a save: the kept copies of that sheet take the saved cells, and where
  * someone else's value was kept, that value.
  */
-function patchKeptSheets(name: QueueableCall, args: unknown, result: unknown, seq: number, owner: SessionScope): void {
+async function patchKeptSheets(name: QueueableCall, args: unknown, result: unknown, seq: number, owner: SessionScope): Promise<void> {
   const cells = new Map(cellsOf(args).map((c) => [String(c.student_id), c]));
   for (const kept of conflictsOf(result)) cells.set(String(kept.student_id), kept);
   const sheet = `${sheetKey(owner, name, args)}|`;
@@ -478,21 +708,41 @@ function patchKeptSheets(name: QueueableCall, args: unknown, result: unknown, se
     return true;
   });
   if (fresh.length === 0) return;
+  const saved = fresh.map(([, c]) => c);
   const prefix = `${CACHE_PREFIX}${owner.userId}.${owner.companyId}.${SHEET_OF[name]}:`;
-  for (const key of storageKeys()) {
-    if (!key.startsWith(prefix)) continue;
-    let readArgs: unknown;
-    let value: unknown;
+  await cacheTask(async (store) => {
+    let keys: string[];
     try {
-      readArgs = JSON.parse(key.slice(prefix.length));
-      value = JSON.parse(readItem(key) ?? '');
+      keys = await store.keys(prefix);
     } catch {
-      continue;
+      return;
     }
-    if (!sameInput(args, readArgs)) continue;
-    // a copy that cannot be brought up to date must not be shown offline as if it were
-    if (!tryWriteItem(key, JSON.stringify(withCells(name, value, fresh.map(([, c]) => c))))) tryWriteItem(key, '');
-  }
+    for (const key of keys) {
+      let readArgs: unknown;
+      let value: unknown;
+      try {
+        readArgs = JSON.parse(key.slice(prefix.length));
+        if (!sameInput(args, readArgs)) continue;
+        const text = await store.get(key);
+        if (text === null) continue;
+        value = JSON.parse(readKeptText(text).json);
+      } catch {
+        continue;
+      }
+      // Ours now rather than the server's: kept without a fingerprint, so the next read asks for it whole.
+      const patched = keptText('', JSON.stringify(withCells(name, value, saved)));
+      try {
+        await store.set(key, patched);
+        holdKept(key, patched.length, '');
+      } catch {
+        // a copy that cannot be brought up to date must not be shown offline as if it were
+        await store.remove(key).then(
+          () => forgetKept(key),
+          () => undefined,
+        );
+      }
+    }
+  });
 }
 
 // ---- callNamed ------------------------------------------------------------------
@@ -522,30 +772,59 @@ function isNetworkFailure(err: unknown): boolean {
 // Looked up at each call, not kept: tests stand in for the API client.
 const sendAny = (name: string, args?: unknown, extras?: CallEnvelopeExtras): Promise<unknown> =>
   (api.call as (name: string, args?: unknown, extras?: CallEnvelopeExtras) => Promise<unknown>)(name, args, extras);
+const readAny = (name: string, args: unknown, known: string | undefined): Promise<ReadReply<unknown>> =>
+  (api.read as (name: string, args?: unknown, known?: string) => Promise<ReadReply<unknown>>)(name, args, known);
 
 export async function callNamed<N extends CallName>(name: N, ...rest: ArgsParam<N>): Promise<NamedResult<N>> {
   const [args, options] = rest as unknown as [unknown, CallOptions | undefined];
+  const waiting = notOpenYet();
+  if (waiting) await waiting;
   if (isQueueableCall(name)) return (await saveSheet(name, args, options)) as NamedResult<N>;
-  const read = isReadCall(name);
+  if (isReadCall(name)) return (await readCall(name, args)) as NamedResult<N>;
   let result: unknown;
   try {
-    result = await sendAny(name, args, read ? undefined : newOrigin(options?.requestId));
+    result = await sendAny(name, args, newOrigin(options?.requestId));
   } catch (err) {
     if (!isNetworkFailure(err)) throw err;
     setOnline(false);
-    if (read) {
-      const cached = readCached(name, args);
-      if (cached.found) return withWaitingSaves(name, args, cached.value) as NamedResult<N>;
-    }
     throw new Error(MSG_OFFLINE);
   }
   setOnline(true);
-  if (!read) {
-    raiseDataChanged();
-    return result as NamedResult<N>;
+  raiseDataChanged();
+  return result as NamedResult<N>;
+}
+
+/**
+ * A read sends the fingerprint of the copy kept on the device: when the server still answers the
+ * same, only "unchanged" travels and the kept copy is given. Unreachable, the kept copy is given.
+ */
+async function readCall(name: string, args: unknown): Promise<unknown> {
+  const key = keptKey(name, args);
+  const known = key ? held.get(key)?.fp : undefined;
+  let reply: ReadReply<unknown>;
+  try {
+    reply = await readAny(name, args, known || undefined);
+    if (reply.unchanged) {
+      const kept = key ? await readKept(key) : null;
+      const same = kept && kept.fp === reply.fp ? parseKept(kept) : { found: false as const };
+      if (same.found) {
+        setOnline(true);
+        return withWaitingSaves(name, args, same.value);
+      }
+      // the copy went meanwhile (evicted, patched) or cannot be read: the whole answer, then
+      reply = await readAny(name, args, undefined);
+      if (reply.unchanged) throw new ApiError('Réponse inattendue du serveur (HTTP 200).', 200, false);
+    }
+  } catch (err) {
+    if (!isNetworkFailure(err)) throw err;
+    setOnline(false);
+    const cached = parseKept(key ? await readKept(key) : null);
+    if (cached.found) return withWaitingSaves(name, args, cached.value);
+    throw new Error(MSG_OFFLINE);
   }
-  storeCached(name, args, result);
-  return withWaitingSaves(name, args, result) as NamedResult<N>;
+  setOnline(true);
+  storeCached(key, reply.data, reply.fp);
+  return withWaitingSaves(name, args, reply.data);
 }
 
 // Saves of one sheet reach the server one after the other. The server's save numbers already keep
@@ -578,28 +857,31 @@ async function saveSheet(name: QueueableCall, args: unknown, options: CallOption
   const sent = waiting.length ? mergeSaves([...waiting.map((e) => e.args), args]) : args;
   const taken = new Set(waiting.map((e) => e.id));
   const origin = newOrigin(options?.requestId);
+  // held until the queue no longer has them (or has this save in their place)
   for (const id of taken) takenBySave.add(id);
-  let result: unknown;
   try {
-    result = await sendAny(name, sent, origin);
-  } catch (err) {
-    if (!isNetworkFailure(err)) throw err;
-    setOnline(false);
-    if (!owner) throw new Error(MSG_OFFLINE);
-    enqueue(name, sent, origin, owner, taken);
-    notify(MSG_QUEUED, 'info');
-    const queued: QueuedResult = { queued: true, changed: 0, absent: 0 };
-    return queued;
+    let result: unknown;
+    try {
+      result = await sendAny(name, sent, origin);
+    } catch (err) {
+      if (!isNetworkFailure(err)) throw err;
+      setOnline(false);
+      if (!owner) throw new Error(MSG_OFFLINE);
+      await enqueue(name, sent, origin, owner, taken);
+      notify(MSG_QUEUED, 'info');
+      const queued: QueuedResult = { queued: true, changed: 0, absent: 0 };
+      return queued;
+    }
+    setOnline(true);
+    if (owner) {
+      await removeEntries(taken);
+      await patchKeptSheets(name, sent, result, origin.seq, owner);
+    }
+    raiseDataChanged();
+    return result;
   } finally {
     for (const id of taken) takenBySave.delete(id);
   }
-  setOnline(true);
-  if (owner) {
-    removeEntries(taken);
-    patchKeptSheets(name, sent, result, origin.seq, owner);
-  }
-  raiseDataChanged();
-  return result;
 }
 
 // ---- flush and sync ---------------------------------------------------------------
@@ -618,6 +900,8 @@ let flushAgain = false;
  * one runs returns 0 at once and makes the running one go round again when it ends.
  */
 export async function flushQueue(sender: Sender = sendDirect): Promise<number> {
+  const waiting = notOpenYet();
+  if (waiting) await waiting;
   if (flushing) {
     flushAgain = true;
     return 0;
@@ -647,25 +931,30 @@ async function flushRound(sender: Sender): Promise<number> {
     if (takenBySave.has(entry.id) || !readQueue().some((e) => e.id === entry.id)) continue;
     const extras: CallEnvelopeExtras = { request_id: entry.request_id, device: entry.device, seq: entry.seq };
     const sheet = sheetKey(owner, entry.name, entry.args);
-    // a sender that throws at once fails like one that rejects
-    const sending = (async () => sender(entry.name, entry.args, extras))();
-    flushSending.set(sheet, sending);
-    let result: unknown;
+    // a save of this sheet waits until the entry is sent and out of the queue (or kept for later)
+    let handled!: () => void;
+    const handling = new Promise<void>((resolve) => (handled = resolve));
+    flushSending.set(sheet, handling);
     try {
-      result = await sending;
-    } catch (err) {
-      // unreachable, the sign-in expired, or the server failed for a while: the entry waits for the next flush
-      if (isNetworkFailure(err) || (err instanceof ApiError && (err.status === 401 || err.status >= 500))) break;
-      raiseOfflineError(`${entry.name} : ${err instanceof Error ? err.message : String(err)}`);
-      removeEntries(new Set([entry.id]));
-      continue;
+      let result: unknown;
+      try {
+        // a sender that throws at once fails like one that rejects
+        result = await (async () => sender(entry.name, entry.args, extras))();
+      } catch (err) {
+        // unreachable, the sign-in expired, or the server failed for a while: the entry waits for the next flush
+        if (isNetworkFailure(err) || (err instanceof ApiError && (err.status === 401 || err.status >= 500))) break;
+        raiseOfflineError(`${entry.name} : ${err instanceof Error ? err.message : String(err)}`);
+        await removeEntries(new Set([entry.id]));
+        continue;
+      }
+      sent += 1;
+      await removeEntries(new Set([entry.id]));
+      await patchKeptSheets(entry.name, entry.args, result, entry.seq ?? 0, owner);
+      for (const [by, count] of conflictsByAuthor(conflictsOf(result))) notify(sentConflictMessage(entry.name, count, by), 'info');
     } finally {
-      if (flushSending.get(sheet) === sending) flushSending.delete(sheet);
+      handled();
+      if (flushSending.get(sheet) === handling) flushSending.delete(sheet);
     }
-    sent += 1;
-    removeEntries(new Set([entry.id]));
-    patchKeptSheets(entry.name, entry.args, result, entry.seq ?? 0, owner);
-    for (const [by, count] of conflictsByAuthor(conflictsOf(result))) notify(sentConflictMessage(entry.name, count, by), 'info');
   }
   return sent;
 }

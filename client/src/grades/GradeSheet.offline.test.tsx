@@ -4,20 +4,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/preact';
 import { api, ApiError, MSG_UNREACHABLE } from '../core/api';
-import { MemoryStorage } from '../core/memoryStorage';
-import { getConnectivity, MSG_QUEUED, readQueue, setOnline, setSessionScope } from '../core/offline';
+import { MemoryDeviceStore, MemoryStorage } from '../core/memoryStorage';
+import { getConnectivity, initOffline, MSG_QUEUED, readQueue, setOnline, setSessionScope } from '../core/offline';
 import { flush } from '../shell/nav/testing';
 import { setReducedMotion } from '../shell/ui/testMotion';
 import { CLASSES, classDetail, evaluation, evaluationLine, gradeBoxes, openNotes, sheetOf, toasts, YEAR } from './testing';
 
 vi.mock('../shell/theme', () => ({ AppearanceMenu: () => null }));
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.stubGlobal('localStorage', new MemoryStorage());
+  await initOffline({ store: new MemoryDeviceStore() });
   setReducedMotion(true);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2027-03-15T09:00:00Z'));
-  vi.spyOn(api, 'call').mockImplementation(async (name: string) => {
+  const answer = async (name: string): Promise<unknown> => {
     if (name === 'grades.save') throw new ApiError(MSG_UNREACHABLE, 0, true);
     const answers: Record<string, unknown> = {
       'years.list': [YEAR],
@@ -29,9 +30,11 @@ beforeEach(() => {
       'chat.unread': { total: 0 },
       'schools.list': [],
     };
-    if (name in answers) return answers[name] as never;
+    if (name in answers) return answers[name];
     return new Promise(() => undefined);
-  });
+  };
+  vi.spyOn(api, 'call').mockImplementation((async (name: string) => answer(name)) as typeof api.call);
+  vi.spyOn(api, 'read').mockImplementation((async (name: string) => ({ data: await answer(name) })) as typeof api.read);
   setSessionScope({ userId: 7, companyId: 3 });
   setOnline(true);
 });

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import type { CallArgs } from '../../../../contract';
 import { api, ApiError, MSG_UNREACHABLE } from '../../core/api';
-import { MemoryStorage } from '../../core/memoryStorage';
-import { MSG_QUEUED, readQueue, setOnline, setSessionScope } from '../../core/offline';
+import { MemoryDeviceStore, MemoryStorage } from '../../core/memoryStorage';
+import { initOffline, MSG_QUEUED, readQueue, setOnline, setSessionScope } from '../../core/offline';
 import { flush, renderShell, userAs } from '../../shell/nav/testing';
 import { ConfirmHost, Toaster } from '../../shell/ui';
 import { setReducedMotion } from '../../shell/ui/testMotion';
@@ -20,12 +20,13 @@ const SHEET = {
   ],
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.stubGlobal('localStorage', new MemoryStorage());
+  await initOffline({ store: new MemoryDeviceStore() });
   setReducedMotion(true);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2027-03-15T09:00:00Z'));
-  vi.spyOn(api, 'call').mockImplementation(async (name: string) => {
+  const answer = async (name: string): Promise<unknown> => {
     if (name === 'attendance.save') throw new ApiError(MSG_UNREACHABLE, 0, true);
     const answers: Record<string, unknown> = {
       'classes.list': [{ id: 12, name: 'CM2 A', cycle: 'primaire', level: 'CM2', section: 'A', room: '', students: 2, girls: 0, capacity: 0, titular: '' }],
@@ -35,9 +36,11 @@ beforeEach(() => {
       'chat.unread': { total: 0 },
       'schools.list': [],
     };
-    if (name in answers) return answers[name] as never;
+    if (name in answers) return answers[name];
     return new Promise(() => undefined);
-  });
+  };
+  vi.spyOn(api, 'call').mockImplementation((async (name: string) => answer(name)) as typeof api.call);
+  vi.spyOn(api, 'read').mockImplementation((async (name: string) => ({ data: await answer(name) })) as typeof api.read);
   setSessionScope({ userId: 7, companyId: 3 });
   setOnline(true);
 });

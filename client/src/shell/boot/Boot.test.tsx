@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { StatusReply, UserRecord } from '../../../../contract';
 import { ApiError, LOGOUT_EVENT, TOKEN_KEY } from '../../core/api';
+import { LAST_SESSION_KEY } from '../../core/lastSession';
 import type * as ApiModule from '../../core/api';
 import { confirmDialog, showToast } from '../ui';
 import { Boot } from './Boot';
@@ -92,6 +93,66 @@ describe('boot', () => {
     );
     expect(heading()).toBeUndefined();
     expect(screen.getByRole('contentinfo').textContent).toBe('NORSA EDUCATION · Ouagadougou');
+  });
+
+  describe('a device that was signed in, opened with no network', () => {
+    const unreachable = () => Promise.reject(new ApiError('Serveur injoignable', 0, true));
+    async function signedInOnce() {
+      localStorage.setItem(TOKEN_KEY, 'jeton');
+      answer({ user: USER });
+      const view = await boot();
+      await frame();
+      view.unmount();
+      offline.scopes = [];
+    }
+
+    it('opens the shell of that user on what the device kept', async () => {
+      await signedInOnce();
+      fake.api.status.mockImplementation(unreachable);
+      await boot();
+      await frame();
+      expect(offline.scopes).toEqual([{ userId: 7, companyId: 3 }]);
+      expect(localStorage.getItem(LAST_SESSION_KEY)).not.toContain('jeton');
+    });
+
+    it.each([
+      ['without a token', () => localStorage.setItem(TOKEN_KEY, ''), unreachable],
+      ['when the token is refused', () => undefined, () => Promise.reject(new ApiError('Session expirée.', 401, false))],
+      ['when the server fails', () => undefined, () => Promise.reject(new ApiError('Erreur interne du serveur.', 500, false))],
+    ])('shows the unreachable block %s', async (_, change, reply) => {
+      await signedInOnce();
+      change();
+      fake.api.status.mockImplementation(reply);
+      await boot();
+      expect(screen.getByRole('alert').textContent).toContain('injoignable');
+      // whatever was opened at once is closed again: nobody is left signed in
+      expect(offline.scopes.at(-1) ?? null).toBeNull();
+    });
+
+    it('opens the shell at once, before the server answers, and leaves it when the reply names nobody', async () => {
+      await signedInOnce();
+      const reply = deferred<StatusReply>();
+      fake.api.status.mockReturnValue(reply.promise);
+      await boot();
+      await frame();
+      expect(offline.scopes).toEqual([{ userId: 7, companyId: 3 }]);
+      reply.resolve({ ...STATUS });
+      await flush();
+      expect(heading()).toBe('Connexion');
+      expect(offline.scopes.at(-1)).toBeNull();
+    });
+
+    it('forgets the user on sign-out', async () => {
+      await signedInOnce();
+      answer({ user: USER });
+      await boot();
+      await signOut();
+      expect(localStorage.getItem(LAST_SESSION_KEY)).toBeNull();
+      fake.api.status.mockImplementation(unreachable);
+      act(() => cleanup());
+      await boot();
+      expect(screen.getByRole('alert').textContent).toContain('injoignable');
+    });
   });
 
   it('starts again when the server address is changed', async () => {

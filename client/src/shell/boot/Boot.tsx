@@ -2,7 +2,8 @@
 // signed in, and hand the Session to everything inside.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { StatusReply, SupportLine, UserRecord } from '../../../../contract';
-import { api, getToken, LOGOUT_EVENT } from '../../core/api';
+import { api, ApiError, getToken, LOGOUT_EVENT } from '../../core/api';
+import { forgetSession, keepSession, keptSession } from '../../core/lastSession';
 import { setSessionScope, startSync } from '../../core/offline';
 import { ConfirmHost, lazyComponent, LoadingState, Toaster } from '../ui';
 import { applyDisplayLanguage } from './language';
@@ -27,6 +28,12 @@ function firstSession(user: UserRecord) {
 const Shell = lazyComponent(() => import('../nav').then((module) => module.Shell));
 // Only accounts signing in with a temporary password see it.
 const PasswordChange = lazyComponent(() => import('./PasswordChange').then((module) => module.PasswordChange));
+// The server's download page, reached at its address followed by "/#telecharger".
+const DownloadPage = lazyComponent(() => import('./DownloadPage').then((module) => module.DownloadPage));
+export const DOWNLOAD_HASH = '#telecharger';
+
+/** How often a shell opened with no network asks the server's status again. */
+const OFFLINE_RETRY_MS = 30_000;
 
 /** The path the address fragment names ("/" without one), read without the router. */
 function parseHashPath(): string {
@@ -48,9 +55,24 @@ export function BootScreen() {
 
 export function Boot() {
   const [attempt, setAttempt] = useState(0);
-  const [status, setStatus] = useState<Status>({ state: 'pending' });
-  const [user, setUser] = useState<UserRecord | null>(null);
-  const signedIn = useRef<UserRecord | null>(null);
+  // A device signed in before opens that user's shell at once, on the status it last had; the
+  // server's reply then confirms the user, replaces it, or brings the sign-in back.
+  const [opening] = useState(() => (getToken() ? keptSession() : null));
+  const [status, setStatus] = useState<Status>(() => (opening ? { state: 'known', reply: opening.reply } : { state: 'pending' }));
+  const [user, setUser] = useState<UserRecord | null>(() => {
+    if (!opening) return null;
+    setSessionScope({ userId: opening.user.id, companyId: opening.user.company_id });
+    firstSession(opening.user);
+    return opening.user;
+  });
+  const signedIn = useRef<UserRecord | null>(opening?.user ?? null);
+  const [downloadPage, setDownloadPage] = useState(() => window.location.hash === DOWNLOAD_HASH);
+
+  useEffect(() => {
+    const follow = () => setDownloadPage(window.location.hash === DOWNLOAD_HASH);
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, []);
 
   // The data layer's scope changes in the same moment as the user, before any screen can read.
   const enter = useCallback((next: UserRecord) => {
@@ -68,6 +90,7 @@ export function Boot() {
   }, []);
 
   const leave = useCallback(() => {
+    forgetSession();
     if (signedIn.current) {
       signedIn.current = null;
       setSessionScope(null);
@@ -77,37 +100,75 @@ export function Boot() {
 
   useEffect(() => {
     let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     // Signed in on this device: the shell's chunk travels while the server answers the status.
     if (getToken()) Shell.preload();
-    api.status().then(
-      (reply) => {
-        if (!live) return;
-        if (!reply || typeof reply !== 'object') {
+    if (opening && attempt === 0) void import('../nav').then((nav) => nav.preloadScreen(parseHashPath(), opening.user.role)).catch(() => undefined);
+    // `shellOpen`: the kept user's shell is already on screen (opened at once, or with no network).
+    const ask = (shellOpen: boolean) =>
+      api.status().then(
+        (reply) => {
+          if (!live) return;
+          if (!reply || typeof reply !== 'object') {
+            if (shellOpen) leave();
+            setStatus({ state: 'unreachable' });
+            return;
+          }
+          setStatus({ state: 'known', reply });
+          // Without a stored token the reply's user is not ours, whatever it says.
+          if (reply.user && getToken()) {
+            const user = reply.user;
+            keepSession(reply, user);
+            // the first screen's chunk, while the shell's is still on its way
+            if (!shellOpen) void import('../nav').then((nav) => nav.preloadScreen(parseHashPath(), user.role)).catch(() => undefined);
+            enter(user);
+          } else if (shellOpen) leave();
+        },
+        (error: unknown) => {
+          if (!live) return;
+          const network = error instanceof ApiError && error.network;
+          const kept = network && !shellOpen && getToken() ? keptSession() : null;
+          if (network && (shellOpen || kept)) {
+            // No network, but this device was signed in: the shell stays on the kept copies and
+            // asks again until the server answers.
+            if (kept) {
+              setStatus({ state: 'known', reply: kept.reply });
+              enter(kept.user);
+            }
+            retry = setTimeout(() => void ask(true), OFFLINE_RETRY_MS);
+            return;
+          }
+          if (shellOpen) leave();
           setStatus({ state: 'unreachable' });
-          return;
-        }
-        setStatus({ state: 'known', reply });
-        // Without a stored token the reply's user is not ours, whatever it says.
-        if (reply.user && getToken()) {
-          const user = reply.user;
-          // the first screen's chunk, while the shell's is still on its way
-          void import('../nav').then((nav) => nav.preloadScreen(parseHashPath(), user.role)).catch(() => undefined);
-          enter(user);
-        }
-      },
-      () => {
-        if (live) setStatus({ state: 'unreachable' });
-      },
-    );
+        },
+      );
+    void ask(!!opening && attempt === 0);
+    const online = () => {
+      if (retry === undefined) return;
+      clearTimeout(retry);
+      retry = undefined;
+      void ask(true);
+    };
+    window.addEventListener('online', online);
     return () => {
       live = false;
+      clearTimeout(retry);
+      window.removeEventListener('online', online);
     };
-  }, [attempt, enter]);
+  }, [attempt, enter, leave, opening]);
 
   useEffect(() => {
     window.addEventListener(LOGOUT_EVENT, leave);
     return () => window.removeEventListener(LOGOUT_EVENT, leave);
   }, [leave]);
+
+  const signedInHere = useCallback(
+    (next: UserRecord) => {
+      if (status.state === 'known') keepSession(status.reply, next);
+      enter(next);
+    },
+    [status, enter],
+  );
 
   const restart = useCallback(() => {
     leave();
@@ -132,6 +193,7 @@ export function Boot() {
     [user, status, leave],
   );
 
+  if (downloadPage) return <DownloadPage />;
   if (status.state === 'pending') return <BootScreen />;
 
   return (
@@ -141,7 +203,7 @@ export function Boot() {
           {session.user.must_change_password ? <PasswordChange onChanged={passwordChanged} /> : <Shell />}
         </SessionContext.Provider>
       ) : (
-        <SignIn status={status.state === 'known' ? status.reply : null} onSignedIn={enter} onServerChange={restart} />
+        <SignIn status={status.state === 'known' ? status.reply : null} onSignedIn={signedInHere} onServerChange={restart} />
       )}
       <Toaster />
       {session ? <ConfirmHost /> : null}

@@ -80,6 +80,23 @@ const KEYS = [
   'Espace famille', 'Page de l’enfant', 'Mon espace élève', 'Tes notes, tes devoirs, ton emploi du temps et le calendrier de l’école.', 'Voir cette école', 'Non inscrit', '30 jours', 'reste à payer', "Aucun enfant n'est rattaché à votre compte dans cet établissement.", 'Exercices de maison', 'Rubriques de l’enfant', 'Pas encore de note.', 'Aucun exercice de maison pour l’instant.', 'compte dans la moyenne', 'ne compte pas dans la moyenne', 'Aucune absence ni retard. Bravo !', "Frais de l'année :", '· payé :', '· reste :', '· matricule', 'Voir la facture de scolarité', 'Le suivi de la performance sur l’année n’est pas encore disponible.', 'Les documents de l’élève ne sont pas encore consultables ici.',
   // Report cards
   'Moyennes par matière, moyenne générale pondérée, rang, appréciations et distinctions du conseil de classe.', 'Aucune classe.', "Pas d'élève ou pas de note dans cette classe.", 'Distinction', "Tableau d'honneur", 'Encouragements', 'Félicitations', 'Très bien', 'Bien', 'Assez bien', 'Passable', 'Insuffisant', 'Faible', 'Très faible', 'La Patrie ou la Mort, nous Vaincrons', 'Nom et prénom(s) :', 'Matricule :', 'Classe :', 'Né(e) le :', 'Titulaire :', 'Coef.', 'Appréciation enregistrée.', 'Admis(e) en classe supérieure', "Le chef d'établissement,",
+  // update check and download page
+  'Mise à jour disponible',
+  'Une nouvelle version est en ligne. Rechargez la page pour en profiter : vos données ne sont pas concernées.',
+  'Plus tard',
+  'Recharger maintenant',
+  'Télécharger la mise à jour',
+  'Télécharger NORSA EDUCATION',
+  'Installer l’application',
+  'Sur un téléphone Android',
+  'Ouvrez cette adresse dans Chrome, puis le menu ⋮ et « Installer l’application ». L’icône NORSA EDUCATION apparaît sur l’écran d’accueil et s’ouvre aussi sans connexion.',
+  'Sur un iPhone',
+  'Ouvrez cette adresse dans Safari, touchez Partager puis « Sur l’écran d’accueil ».',
+  'Sur un ordinateur',
+  'Dans Chrome ou Edge, cliquez sur l’icône d’installation à droite de la barre d’adresse.',
+  'Applications installées depuis un fichier',
+  'Demandez le nouveau fichier d’installation au responsable informatique de l’école et installez-le par-dessus l’application actuelle : vos données sont conservées.',
+  'Ouvrir NORSA EDUCATION',
 ];
 
 // The English these keys must show: the menu, sign-in and the words a school reads first.

@@ -592,6 +592,26 @@ export const PHRASES: Readonly<Record<string, string>> = {
   'Voir la facture de scolarité': 'See the tuition invoice',
   'Le suivi de la performance sur l’année n’est pas encore disponible.': 'Performance over the year is not available yet.',
   'Les documents de l’élève ne sont pas encore consultables ici.': 'The student’s documents cannot be viewed here yet.',
+  // Update check and download page
+  'Mise à jour disponible': 'Update available',
+  'Une nouvelle version est en ligne. Rechargez la page pour en profiter : vos données ne sont pas concernées.':
+    'A new version is online. Reload the page to use it: your data is not affected.',
+  'Plus tard': 'Later',
+  'Recharger maintenant': 'Reload now',
+  'Télécharger la mise à jour': 'Download the update',
+  'Télécharger NORSA EDUCATION': 'Download NORSA EDUCATION',
+  'Installer l’application': 'Install the app',
+  'Sur un téléphone Android': 'On an Android phone',
+  'Ouvrez cette adresse dans Chrome, puis le menu ⋮ et « Installer l’application ». L’icône NORSA EDUCATION apparaît sur l’écran d’accueil et s’ouvre aussi sans connexion.':
+    'Open this address in Chrome, then the ⋮ menu and “Install app”. The NORSA EDUCATION icon appears on the home screen and opens without a connection too.',
+  'Sur un iPhone': 'On an iPhone',
+  'Ouvrez cette adresse dans Safari, touchez Partager puis « Sur l’écran d’accueil ».': 'Open this address in Safari, tap Share, then “Add to Home Screen”.',
+  'Sur un ordinateur': 'On a computer',
+  'Dans Chrome ou Edge, cliquez sur l’icône d’installation à droite de la barre d’adresse.': 'In Chrome or Edge, click the install icon at the right of the address bar.',
+  'Applications installées depuis un fichier': 'Apps installed from a file',
+  'Demandez le nouveau fichier d’installation au responsable informatique de l’école et installez-le par-dessus l’application actuelle : vos données sont conservées.':
+    'Ask the school’s IT person for the new installation file and install it over the current app: your data is kept.',
+  'Ouvrir NORSA EDUCATION': 'Open NORSA EDUCATION',
 };
 
 // A Map, not the object: a screen text such as "constructor" must not find the object's prototype.

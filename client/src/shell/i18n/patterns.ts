@@ -12,6 +12,12 @@ export interface PatternRule {
 // `[^]+` rather than `.+`: a text node may run over several lines.
 export const PATTERN_RULES: readonly PatternRule[] = [
   // "01 élève" is plural in English: only the figure 1 itself is singular.
+  {
+    pattern: /^Une nouvelle version pour (.+) est prête\. La page de téléchargement s’ouvre ; installez-la par-dessus l’application actuelle, vos données sont conservées\.$/,
+    english: ([, platform]) => `A new version for ${platform} is ready. The download page opens; install it over the current app, your data is kept.`,
+  },
+  { pattern: /^Version (\S+) vers version (\S+)$/, english: ([, from, to]) => `Version ${from} to version ${to}` },
+  { pattern: /^Version du serveur : (\S+)$/, english: ([, v]) => `Server version: ${v}` },
   { pattern: /^(\d+) élèves?$/, english: ([, n]) => (n === '1' ? `${n} student` : `${n} students`) },
   { pattern: /^(\d+) classes? · (\d+) élèves?$/, english: ([, a, b]) => `${a} classes · ${b} students` },
   // Counted words are singular for 0 and 1 only ("1 absent", "2 absents").

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'prea
 import { OfflineBanner } from '../../core/OfflineBanner';
 import { readItem, tryWriteItem } from '../../core/storage';
 import { SessionContext, UpdateUserContext, useSession, type UpdateUser } from '../boot/session';
+import { UpdateCheck } from '../boot/UpdateCheck';
 import { PageHelp } from '../help';
 import { TopBar } from '../topbar';
 import { lazyComponent, PageModuleContext, type PageModule } from '../ui';
@@ -177,6 +178,7 @@ function ShellFrame() {
         drawerOpen={drawerOpen}
         onMenu={() => setDrawerOpen((open) => !open)}
       />
+      <UpdateCheck />
     </div>
   );
 }

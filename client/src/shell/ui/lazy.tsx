@@ -24,8 +24,15 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   function Lazy(props: P) {
     const [, setReady] = useState(0);
     const [failed, setFailed] = useState(false);
+    const drewLoading = !loaded && !failed;
     useEffect(() => {
-      if (loaded || failed) return;
+      if (failed) return;
+      if (loaded) {
+        // arrived between the render and this effect (a preload, a chunk served from the device):
+        // drawn now, or the loading state would stay
+        if (drewLoading) setReady((n) => n + 1);
+        return;
+      }
       let live = true;
       start().then(
         () => live && setReady((n) => n + 1),

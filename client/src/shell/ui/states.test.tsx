@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { render as renderOutsideAct } from 'preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { GraduationCap } from 'lucide-preact';
 import { PageHeader, PageModuleContext } from './PageHeader';
 import { Badge, type BadgeTone } from './Badge';
@@ -86,5 +87,18 @@ describe('lazyComponent', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect((await screen.findByText('Bonjour Awa')).tagName).toBe('P');
     expect(attempts).toBe(2);
+  });
+
+  it('shows the screen whose chunk arrived between its first drawing and its effect', async () => {
+    const Screen = lazyComponent(async () => () => <p>Tableau</p>);
+    Screen.preload();
+    // drawn outside act(): the effect runs after the page is painted, as in a browser, by which
+    // time the chunk is there
+    const host = document.body.appendChild(document.createElement('div'));
+    renderOutsideAct(<Screen />, host);
+    expect(host.textContent).toBe('Chargement…');
+    await waitFor(() => expect(host.textContent).toBe('Tableau'));
+    renderOutsideAct(null, host);
+    host.remove();
   });
 });

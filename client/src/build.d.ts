@@ -1,0 +1,2 @@
+/** The package version, written in by the build. */
+declare const __NORSA_VERSION__: string;
