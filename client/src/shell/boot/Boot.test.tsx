@@ -184,7 +184,7 @@ describe('signed in', () => {
     expect(menu.querySelector('.sidebar-brand')?.textContent).toBe('NORSA EDUCATIONLycée Wend-Kuuni');
     expect(screen.getByRole('button', { name: 'Compte de awa@wendkuuni.bf' })).toBeTruthy();
     expect(screen.getByText('Hors ligne')).toBeTruthy();
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Tableau de bord');
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toMatch(/^(Bonjour|Bon après-midi|Bonsoir),/);
     fireEvent.click(screen.getByRole('button', { name: 'Aide sur cette page' }));
     expect(document.querySelector('.page-help-support')?.textContent).toBe('Besoin d’aide ? Assistance NORSA +226 25 30 40 50');
   });

@@ -97,6 +97,23 @@ const KEYS = [
   'Applications installées depuis un fichier',
   'Demandez le nouveau fichier d’installation au responsable informatique de l’école et installez-le par-dessus l’application actuelle : vos données sont conservées.',
   'Ouvrir NORSA EDUCATION',
+  // dashboards
+  "Rien d'alarmant.",
+  'Aucun événement prévu.',
+  'Créez vos classes.',
+  'attendus',
+  "Aujourd'hui :",
+  '· ce mois :',
+  "Aucune absence signalée aujourd'hui pour l'instant.",
+  'Tableau de bord indisponible.',
+  'Aujourd’hui',
+  'Notes à compléter',
+  'Service et formations',
+  'Pas de cours aujourd’hui.',
+  'Toutes vos notes sont saisies.',
+  'Aucune surveillance au tableau de service.',
+  'Mon emploi du temps',
+  'Votre journée, vos classes, les notes à saisir et votre service.',
 ];
 
 // The English these keys must show: the menu, sign-in and the words a school reads first.

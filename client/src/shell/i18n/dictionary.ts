@@ -612,6 +612,23 @@ export const PHRASES: Readonly<Record<string, string>> = {
   'Demandez le nouveau fichier d’installation au responsable informatique de l’école et installez-le par-dessus l’application actuelle : vos données sont conservées.':
     'Ask the school’s IT person for the new installation file and install it over the current app: your data is kept.',
   'Ouvrir NORSA EDUCATION': 'Open NORSA EDUCATION',
+  // Dashboards
+  "Rien d'alarmant.": 'Nothing to worry about.',
+  'Aucun événement prévu.': 'No event planned.',
+  'Créez vos classes.': 'Create your classes.',
+  'attendus': 'expected',
+  "Aujourd'hui :": 'Today:',
+  '· ce mois :': '· this month:',
+  "Aucune absence signalée aujourd'hui pour l'instant.": 'No absence reported today so far.',
+  'Tableau de bord indisponible.': 'Dashboard unavailable.',
+  'Aujourd’hui': 'Today',
+  'Notes à compléter': 'Grades to complete',
+  'Service et formations': 'Duties and trainings',
+  'Pas de cours aujourd’hui.': 'No lessons today.',
+  'Toutes vos notes sont saisies.': 'All your grades are entered.',
+  'Aucune surveillance au tableau de service.': 'No supervision on the duty rota.',
+  'Mon emploi du temps': 'My timetable',
+  'Votre journée, vos classes, les notes à saisir et votre service.': 'Your day, your classes, the grades to enter and your duties.',
 };
 
 // A Map, not the object: a screen text such as "constructor" must not find the object's prototype.

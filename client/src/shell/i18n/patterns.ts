@@ -18,6 +18,13 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   },
   { pattern: /^Version (\S+) vers version (\S+)$/, english: ([, from, to]) => `Version ${from} to version ${to}` },
   { pattern: /^Version du serveur : (\S+)$/, english: ([, v]) => `Server version: ${v}` },
+  { pattern: /^(\d+) manquante\(s\)$/, english: ([, n]) => `${n} missing` },
+  { pattern: /^classes · (\d+) enseignant\(s\)$/, english: ([, n]) => `classes · ${n} teacher(s)` },
+  { pattern: /^Mes cours aujourd'hui \(([^)]*)\)$/, english: ([, day]) => `My lessons today (${(day && phrase(day)) || day})` },
+  {
+    pattern: /^(\d+) absence\(s\) et (\d+) retard\(s\) signalés aujourd'hui\.$/,
+    english: ([, a, l]) => `${a} absence(s) and ${l} late arrival(s) reported today.`,
+  },
   { pattern: /^(\d+) élèves?$/, english: ([, n]) => (n === '1' ? `${n} student` : `${n} students`) },
   { pattern: /^(\d+) classes? · (\d+) élèves?$/, english: ([, a, b]) => `${a} classes · ${b} students` },
   // Counted words are singular for 0 and 1 only ("1 absent", "2 absents").

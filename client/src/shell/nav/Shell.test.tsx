@@ -18,6 +18,8 @@ const tabBar = () => screen.getByRole('navigation', { name: 'Navigation rapide' 
 const content = () => screen.getByRole('main');
 const topTitle = () => document.querySelector('.topbar-title')?.textContent;
 const pageHeading = () => screen.findByRole('heading', { level: 1 });
+/** The school dashboard's heading: the greeting of the hour and the user's name. */
+const GREETING = /^(Bonjour|Bon après-midi|Bonsoir),/;
 const menuLabels = () => within(sidebar()).getAllByRole('link').map((link) => link.textContent);
 const alerts = (count: number) => ({ alerts: Array.from({ length: count }, (_, i) => ({ text: `Alerte ${i}` })) });
 
@@ -35,7 +37,6 @@ describe('the current page', () => {
     ['admin', '#/rapports-financiers', 'Rapports financiers', 'green', 'finances', 'Rapports financiers'],
     ['admin', '#/eleves/12', 'Élèves', 'indigo', 'eleves', 'Fiche élève'],
     ['admin', '#/certificat/3', 'NORSA EDUCATION', 'blue', 'eleves', 'Certificat'],
-    ['admin', '#/', 'Tableau de bord', 'blue', 'accueil', 'Tableau de bord'],
     // (the family home and the child's page are written: dashboards/FamilyHome.test.tsx, ChildPage.test.tsx)
     ['parent', '#/calendrier', 'Calendrier et emplois du temps', 'amber', 'accueil', 'Calendrier et emplois du temps'],
     ['eleve', '#/discussions', 'Discussions', 'teal', 'cantine', 'Discussions'],
@@ -50,6 +51,13 @@ describe('the current page', () => {
     expect(current?.textContent ?? 'NORSA EDUCATION').toBe(title);
   });
 
+  it('opens the school dashboard at #/ under its title, tone and background', async () => {
+    await renderShell(userAs('admin'), { hash: '#/' });
+    expect((await pageHeading()).textContent).toMatch(GREETING);
+    expect(topTitle()).toBe('Tableau de bord');
+    expect([content().dataset.tone, content().dataset.bg]).toEqual(['blue', 'accueil']);
+  });
+
   it('hands the active entry’s tone to the page header', async () => {
     await renderShell(userAs('admin'), { hash: '#/vie-scolaire' });
     await pageHeading();
@@ -58,14 +66,14 @@ describe('the current page', () => {
 
   it('shows the dashboard, at its own address, to a teacher who types the finance address', async () => {
     await renderShell(userAs('enseignant'), { hash: '#/finances' });
-    expect((await pageHeading()).textContent).toBe('Tableau de bord');
+    expect((await pageHeading()).textContent).toMatch(GREETING);
     expect(location.hash).toBe('#/');
     expect(topTitle()).toBe('Tableau de bord');
   });
 
   it('gives an administrator neither the teacher’s day nor its entry', async () => {
     await renderShell(userAs('admin'), { hash: '#/tableau-enseignant' });
-    expect((await pageHeading()).textContent).toBe('Tableau de bord');
+    expect((await pageHeading()).textContent).toMatch(GREETING);
     expect(menuLabels()).not.toContain('Mon tableau enseignant');
   });
 
@@ -337,7 +345,7 @@ describe('tab bar', () => {
 
 describe('page help', () => {
   const helpButton = () => screen.queryByRole('button', { name: 'Aide sur cette page' });
-  const panelTitle = () => screen.queryByRole('heading', { level: 2 })?.textContent ?? null;
+  const panelTitle = () => document.querySelector('.page-help-title')?.textContent ?? null;
 
   it.each<[string, string | null]>([
     ['#/eleves/12', 'Fiche élève — astuces'],

@@ -11,7 +11,7 @@ export interface FakeServer {
 }
 
 const DEFAULTS: Record<string, Answer> = {
-  'dashboard.stats': { alerts: [] } satisfies DashboardStats,
+  'dashboard.stats': { alerts: [] } satisfies Pick<DashboardStats, 'alerts'>,
   'chat.unread': { total: 0 } satisfies UnreadReply,
   // The matrix "has not arrived" unless a test gives one.
   'roles.get': () => new Promise(() => undefined),

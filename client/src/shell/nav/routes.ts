@@ -107,7 +107,7 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/',
     title: 'Tableau de bord',
     menu: { section: null, short: 'Accueil', icon: LayoutDashboard, tone: 'blue' },
-    screen: preparing,
+    screen: () => import('../../dashboards').then((module) => module.SchoolDashboard),
   },
   {
     path: '/tableau-enseignant',
@@ -115,7 +115,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [E],
     only: true,
     menu: { section: null, short: 'Ma journée', icon: Presentation, tone: 'teal' },
-    screen: preparing,
+    screen: () => import('../../dashboards').then((module) => module.TeacherDashboard),
   },
 
   {

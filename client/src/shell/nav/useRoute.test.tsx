@@ -9,12 +9,16 @@ vi.mock('../../core/offline', async (importOriginal) => ({
   callNamed: (await import('./fakeServer')).fakeCall,
 }));
 vi.mock('../theme', () => ({ AppearanceMenu: () => null }));
-vi.mock('./Preparing', () => ({
-  Preparing: function Probe() {
-    const route = useRoute();
-    return <output>{JSON.stringify(route)}</output>;
-  },
+const probed = vi.hoisted(() => ({
+  Probe: null as unknown as () => preact.JSX.Element,
 }));
+vi.mock('./Preparing', () => ({ Preparing: () => probed.Probe() }));
+// the dashboard, where a refused address lands, shows the same probe
+vi.mock('../../dashboards', () => ({ SchoolDashboard: () => probed.Probe() }));
+probed.Probe = function Probe() {
+  const route = useRoute();
+  return <output>{JSON.stringify(route)}</output>;
+};
 
 const probe = async () => JSON.parse((await screen.findByText(/"pattern"/)).textContent ?? 'null');
 
