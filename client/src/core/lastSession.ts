@@ -38,3 +38,12 @@ export function keptSession(): KeptSession | null {
     return null;
   }
 }
+
+/**
+ * The kept user record takes a change the server accepted (the display language before the reload
+ * that applies it): the shell opened at once must not start with the old one.
+ */
+export function updateKeptUser(changes: Partial<UserRecord>): void {
+  const kept = keptSession();
+  if (kept) keepSession(kept.reply, { ...kept.user, ...changes });
+}

@@ -3,7 +3,10 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { button, flush, renderSignedIn, toasts, userAs } from '../../admin/testing';
 import { LANG_KEY } from '../boot/language';
 import { callsOf } from '../nav/fakeServer';
+import { keepSession, keptSession } from '../../core/lastSession';
 import { LanguageCard } from './LanguageCard';
+
+const STATUS_REPLY = { version: '0.10.0', needsSetup: false, setupCode: false, signup: false, support: { name: 'NORSA EDUCATION', phone: '' } };
 
 vi.mock('../../core/offline', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -52,6 +55,14 @@ describe('the language card', () => {
     expect(localStorage.getItem(LANG_KEY)).toBe('en');
     expect(reload).toHaveBeenCalledTimes(1);
     expect(toasts('success')).toEqual([]);
+  });
+
+  it('gives the kept user the new language, so the shell opened at once after the reload speaks it', async () => {
+    keepSession(STATUS_REPLY, userAs('compta'));
+    renderSignedIn(<LanguageCard />, userAs('compta'), { 'auth.setLang': { ok: true } });
+    fireEvent.click(button('English'));
+    await flush();
+    expect(keptSession()?.user.lang).toBe('en');
   });
 
   it('shows the server’s refusal, keeps the page and marks the account’s language again', async () => {

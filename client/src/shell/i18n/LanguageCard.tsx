@@ -4,6 +4,7 @@ import { Globe } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { isPresent, runAction } from '../../core/live';
 import { callNamed } from '../../core/offline';
+import { updateKeptUser } from '../../core/lastSession';
 import { tryWriteItem } from '../../core/storage';
 import { LANG_KEY, type DisplayLanguage } from '../boot/language';
 import { useSession } from '../boot/session';
@@ -28,6 +29,7 @@ export function LanguageCard() {
     if (isPresent(done)) {
       // A language applies from the start of a page only (the overlay is never taken off).
       tryWriteItem(LANG_KEY, lang);
+      updateKeptUser({ lang });
       location.reload();
       return;
     }
