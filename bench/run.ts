@@ -1,9 +1,10 @@
 // Prints every budget beside its measured figure. Run through `npm run bench` (it builds first);
-// `tsx bench/run.ts --server` measures only the server's figures, without the built client.
+// `tsx bench/run.ts --server` measures only the server's figures, without the built client;
+// `--lists` only the long lists of the built client (register, payments, arrears).
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../e2e/harness';
@@ -14,9 +15,15 @@ import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
+import { dashboardFigures } from './dashboard';
+import { warmLoads } from './warm';
+import { wireFigures } from './wire';
 import { buildReportFixture } from '../server/src/grades/reportBench';
 
-const DIST = join(import.meta.dirname, '..', 'client', 'dist');
+// NORSA_BENCH_DIST measures another build than client/dist (a build of one's own, say).
+const DIST = process.env.NORSA_BENCH_DIST ? resolve(process.env.NORSA_BENCH_DIST) : join(import.meta.dirname, '..', 'client', 'dist');
+/** What every server started here serves: the build measured. */
+const CLIENT = { NORSA_CLIENT_DIR: DIST };
 const KB = 1024;
 
 interface Row {
@@ -73,7 +80,7 @@ async function slowPhonePage(context: BrowserContext): Promise<Page> {
 }
 
 async function coldLoad(): Promise<number> {
-  const server = await startServer();
+  const server = await startServer(CLIENT);
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -95,7 +102,7 @@ async function coldLoad(): Promise<number> {
  * the real server, as a school would.
  */
 async function portalColdLoad(): Promise<number> {
-  const server = await startServer();
+  const server = await startServer(CLIENT);
   const browser = await launchBrowser();
   try {
     const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
@@ -284,48 +291,215 @@ function print(rows: Row[]): void {
   if (rows.some((r) => r.ok === false)) process.exitCode = 1;
 }
 
+const LONG_LIST_RUNS = 3;
+
+/** `scrollTo` steps of 90 % of the window from the top of the page to its bottom. */
+const SCROLL_STEP = 0.9;
+
+/** The busiest month of payments that is over (YYYY-MM), with its payments not cancelled. */
+async function busiestFullMonth(dbPath: string, companyId: number): Promise<{ month: string; count: number } | null> {
+  const db = openDatabase(dbPath);
+  try {
+    const rows = await db.selectFrom('payments').select(['date', 'cancelled']).where('company_id', '=', companyId).execute();
+    const thisMonth = new Date().toISOString().slice(0, 7);
+    const counts = new Map<string, number>();
+    for (const r of rows) if (!r.cancelled && r.date.slice(0, 7) < thisMonth) counts.set(r.date.slice(0, 7), (counts.get(r.date.slice(0, 7)) ?? 0) + 1);
+    const best = [...counts].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))[0];
+    return best ? { month: best[0], count: best[1] } : null;
+  } finally {
+    await db.destroy();
+  }
+}
+
+const lastDayOf = (month: string) => {
+  const [y, m] = month.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 0, m ?? 1, 0)).toISOString().slice(0, 10);
+};
+
+interface LongListRun {
+  registerFirst: number;
+  longestTask: number;
+  longestFrame: number;
+  reachedEnd: boolean;
+  paymentsOpen: number;
+  paymentsShown: number;
+  monthShown: number;
+  arrearsAll: number;
+}
+
 /**
- * The student list screen with the register of a 3 000-pupil demo school: from the moment the
- * address changes to `#/eleves` until its first rows, then every row, are on screen, in Chromium on this machine.
+ * The long lists of a 3 000-pupil demo school, on a phone-class CPU (Chromium throttled 4×) at
+ * 1280×860, each run in a new browser context signed in before the throttling starts:
+ * - the register: from the address changing to `#/eleves` to its first rows on screen, then the
+ *   page scrolled from top to bottom in steps, the longest task seen meanwhile (the browser reports
+ *   tasks of 50 ms and more) and the longest gap between two frames;
+ * - the payments tab: opened on its own period (this month so far), then set to the busiest
+ *   month that is over, each until its rows are on screen;
+ * - the arrears tab: from "Tous les soldes" to every pupil's balance on screen.
  */
-async function studentListRender(): Promise<Row[]> {
+async function longListsRender(): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norsa-bench-'));
-  const db = openDatabase(join(dataDir, 'norsa.sqlite'));
+  const dbPath = join(dataDir, 'norsa.sqlite');
+  const db = openDatabase(dbPath);
   await migrate(db);
   const school = await generateDemoSchool(db, { pupils: 3000 });
   await db.destroy();
+  const month = await busiestFullMonth(dbPath, school.companyId);
   const admin = school.accounts.find((a) => a.role === 'admin');
-  const server = await startServer({ NORSA_DATA_DIR: dataDir });
+  const server = await startServer({ ...CLIENT, NORSA_DATA_DIR: dataDir });
   const browser = await launchBrowser();
+  const runs: LongListRun[] = [];
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
-    await page.goto(server.url);
-    await page.getByLabel('Identifiant', { exact: true }).fill(admin?.username ?? '');
-    await page.getByLabel('Mot de passe', { exact: true }).fill(admin?.password ?? '');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByRole('button', { name: /^Compte de / }).waitFor();
-    const [first, all] = await page.evaluate(async (count) => {
-      const start = performance.now();
-      let firstRows = Number.NaN;
-      location.hash = '#/eleves';
-      for (;;) {
-        await new Promise((r) => requestAnimationFrame(r));
-        const shown = document.querySelectorAll('.student-table tbody tr').length;
-        if (shown > 0 && Number.isNaN(firstRows)) firstRows = performance.now() - start;
-        if (shown >= count) return [firstRows, performance.now() - start];
-        if (performance.now() - start > 30_000) return [firstRows, Number.NaN];
-      }
-    }, school.pupils);
-    const shown = (value: number | undefined) => (value === undefined || Number.isNaN(value) ? '— (rows never all shown)' : ms(value));
-    return [
-      { figure: `student list screen, first rows of ${school.pupils} on screen`, value: shown(first), budget: '—', ok: null },
-      { figure: `student list screen, all ${school.pupils} pupils on screen`, value: shown(all), budget: '—', ok: null },
-    ];
+    for (let run = 0; run < LONG_LIST_RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+      // tsx keeps the names of the functions below with a helper of its own, absent in the page.
+      await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByLabel('Identifiant', { exact: true }).fill(admin?.username ?? '');
+      await page.getByLabel('Mot de passe', { exact: true }).fill(admin?.password ?? '');
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.getByRole('button', { name: /^Compte de / }).waitFor();
+      await page.waitForTimeout(500);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+      const register = await page.evaluate(
+        async ({ count, step }) => {
+          const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+          const drawn = () => document.querySelectorAll('.student-table tbody tr:not([aria-hidden])').length;
+          const start = performance.now();
+          location.hash = '#/eleves';
+          let first = Number.NaN;
+          while (Number.isNaN(first)) {
+            await frame();
+            if (drawn() > 0) first = performance.now() - start;
+            else if (performance.now() - start > 30_000) return { first, task: Number.NaN, frame: Number.NaN, end: false };
+          }
+          await new Promise((r) => setTimeout(r, 500));
+
+          let task = 0;
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) task = Math.max(task, entry.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          let longest = 0;
+          let last = await frame();
+          for (;;) {
+            const bottom = document.documentElement.scrollHeight - innerHeight;
+            const y = Math.min(bottom, scrollY + Math.round(innerHeight * step));
+            scrollTo(0, y);
+            for (let i = 0; i < 2; i++) {
+              const now = await frame();
+              longest = Math.max(longest, now - last);
+              last = now;
+            }
+            if (y >= bottom) break;
+          }
+          await new Promise((r) => setTimeout(r, 300));
+          for (const entry of observer.takeRecords()) task = Math.max(task, entry.duration);
+          observer.disconnect();
+          const end = document.querySelector(`.student-table tbody tr[aria-rowindex="${count + 1}"]`) !== null;
+          return { first, task, frame: longest, end };
+        },
+        { count: school.pupils, step: SCROLL_STEP },
+      );
+
+      const payments = await page.evaluate(
+        async ({ month }) => {
+          const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+          const rows = () => document.querySelectorAll('.payments-table tbody tr:not([aria-hidden])').length;
+          const counted = () => /· (\d+) paiement/.exec(document.querySelector('.payments-total')?.textContent ?? '')?.[1];
+          const until = async (done: () => boolean, start: number) => {
+            while (!done()) {
+              await frame();
+              if (performance.now() - start > 30_000) return Number.NaN;
+            }
+            return performance.now() - start;
+          };
+          scrollTo(0, 0);
+          let start = performance.now();
+          location.hash = '#/finances';
+          const open = await until(() => rows() > 0 && counted() !== undefined, start);
+          const shown = Number(counted() ?? 0);
+          await new Promise((r) => setTimeout(r, 500));
+          if (!month) return { open, shown, full: Number.NaN };
+          const set = (label: string, value: string) => {
+            const input = document.querySelector<HTMLInputElement>(`.payments-toolbar input[aria-label="${label}"]`)!;
+            input.value = value;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          };
+          start = performance.now();
+          set('Du', month.from);
+          set('Au', month.to);
+          const full = await until(() => rows() > 0 && counted() === String(month.count), start);
+          return { open, shown, full };
+        },
+        { month: month ? { from: `${month.month}-01`, to: lastDayOf(month.month), count: month.count } : null },
+      );
+
+      const arrearsAll = await page.evaluate(async (count) => {
+        const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+        location.hash = '#/finances?onglet=arrieres';
+        const summaryCount = () => /· (\d+) élève/.exec(document.querySelector('.arrears-summary')?.textContent ?? '')?.[1];
+        while (summaryCount() === undefined) await frame();
+        await new Promise((r) => setTimeout(r, 500));
+        const button = [...document.querySelectorAll<HTMLButtonElement>('.arrears-switch button')].find((b) => b.textContent === 'Tous les soldes')!;
+        const start = performance.now();
+        button.click();
+        while (summaryCount() !== String(count) || !document.querySelector('.arrears-table tbody tr:not([aria-hidden])')) {
+          await frame();
+          if (performance.now() - start > 30_000) return Number.NaN;
+        }
+        return performance.now() - start;
+      }, school.pupils);
+
+      runs.push({
+        registerFirst: register.first,
+        longestTask: register.task,
+        longestFrame: register.frame,
+        reachedEnd: register.end,
+        paymentsOpen: payments.open,
+        paymentsShown: payments.shown,
+        monthShown: payments.full,
+        arrearsAll,
+      });
+      await context.close();
+    }
   } finally {
     await browser.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+
+  const mid = (pick: (r: LongListRun) => number) => median(runs.map(pick));
+  const timed = (value: number) => (Number.isNaN(value) ? '— (never on screen)' : ms(value));
+  const first = mid((r) => r.registerFirst);
+  const task = mid((r) => r.longestTask);
+  const open = mid((r) => r.paymentsOpen);
+  const full = mid((r) => r.monthShown);
+  const ended = runs.every((r) => r.reachedEnd);
+  const note = `4× CPU, median of ${LONG_LIST_RUNS}`;
+  return [
+    { figure: `register of ${school.pupils} pupils, first rows on screen (${note})`, value: timed(first), budget: '≤ 300 ms', ok: first <= 300 },
+    {
+      figure: `register of ${school.pupils} pupils, longest task scrolling top to bottom${ended ? '' : ' (last pupil never drawn)'}`,
+      value: task > 0 ? ms(task) : 'none of 50 ms or more',
+      budget: '≤ 50 ms',
+      ok: ended && task <= 50,
+    },
+    { figure: '  the same scroll, longest gap between two frames', value: ms(mid((r) => r.longestFrame)), budget: '—', ok: null },
+    {
+      figure: `payments tab opening on this month so far (${runs[0]?.paymentsShown ?? 0} payments)`,
+      value: timed(open),
+      budget: '≤ 300 ms',
+      ok: open <= 300,
+    },
+    month
+      ? { figure: `payments tab set to a full month (${month.month}, ${month.count} payments)`, value: timed(full), budget: '≤ 300 ms', ok: full <= 300 }
+      : { figure: 'payments tab set to a full month', value: '— (no month over yet)', budget: '≤ 300 ms', ok: null },
+    { figure: `arrears tab, "Tous les soldes" of ${school.pupils} pupils on screen`, value: timed(mid((r) => r.arrearsAll)), budget: '—', ok: null },
+  ];
 }
 
 async function main() {
@@ -333,7 +507,11 @@ async function main() {
     print(await serverFigures());
     return;
   }
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('client/dist is missing: run `npm run build` first');
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} is missing: run \`npm run build\` first`);
+  if (process.argv.includes('--lists')) {
+    print(await longListsRender());
+    return;
+  }
   const rows: Row[] = [];
 
   const first = firstScreenFiles().reduce((sum, f) => sum + gz(f), 0);
@@ -369,8 +547,18 @@ async function main() {
     ok: portal <= 1500,
   });
 
+  const warm = median(await warmLoads(DIST));
+  rows.push({
+    figure: 'warm load to usable shell, worker installed (same throttling)',
+    value: `${(warm / 1000).toFixed(2)} s`,
+    budget: '≤ 0.4 s',
+    ok: warm <= 400,
+  });
+
   rows.push(...(await serverFigures()));
-  rows.push(...(await studentListRender()));
+  rows.push(...(await dashboardFigures()));
+  rows.push(...(await wireFigures()));
+  rows.push(...(await longListsRender()));
   print(rows);
 }
 

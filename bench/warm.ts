@@ -46,16 +46,6 @@ export async function warmLoads(clientDir: string, runs = 5): Promise<number[]> 
       await page.reload({ waitUntil: 'commit' });
       await page.getByRole('button', { name: /^Compte de / }).waitFor({ state: 'visible' });
       times.push(Date.now() - start);
-      if (process.env.WARM_DEBUG) {
-        console.log(
-          await page.evaluate(() =>
-            [
-              ...performance.getEntriesByType('navigation'),
-              ...performance.getEntriesByType('resource'),
-            ].map((e) => `${e.name.split('/').pop()} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)}`).join('\n'),
-          ),
-        );
-      }
     }
     return times;
   } finally {

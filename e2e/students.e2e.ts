@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
 import { ADMIN, apiCaller, DESKTOP, installSchool, PHONE, signIn } from './accounts';
-import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, screenshot, SHOTS, startServer, type RunningServer } from './harness';
 import { expectAccessible } from './axe';
 import { shownWhole } from './layout';
 
@@ -151,5 +151,73 @@ describe('the register of the office', () => {
     await screenshot(page, 'students-form-390');
     await expectAccessible(page, 'students-form-390');
     await page.context().close();
+  });
+});
+
+describe('a long register', () => {
+  /** 400 pupils in a class of their own, written straight into the database. */
+  async function addLongClass(): Promise<number> {
+    const longClass = await addClass('3e C', '3e', 'C');
+    const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+    try {
+      const year = await db.selectFrom('school_years').select(['id', 'company_id']).where('current', '=', 1).executeTakeFirstOrThrow();
+      const at = new Date().toISOString();
+      for (let i = 1; i <= 400; i++) {
+        const last = `Nana${String(i).padStart(3, '0')}`;
+        const pupil = await db
+          .insertInto('students')
+          .values({ company_id: year.company_id, matricule: `L-${i}`, last_name: last, first_name: 'Inès', sex: i % 2 ? 'F' : 'M', search_text: `${last.toLowerCase()} ines`, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db.insertInto('enrolments').values({ company_id: year.company_id, student_id: pupil.id, year_id: year.id, class_id: longClass, created_at: at }).execute();
+      }
+    } finally {
+      await db.destroy();
+    }
+    return longClass;
+  }
+
+  it('draws the rows near the view, scrolls to the last pupil and opens it, and prints every row', async () => {
+    const longClass = await addLongClass();
+    const listed = await call<{ id: number; last_name: string; first_name: string }[]>('students.list', { class_id: longClass, status: 'actif', q: '' });
+    const last = listed.data!.at(-1)!;
+    const pupilRows = (page: Page) => page.locator('.student-table tbody tr:not([aria-hidden])');
+
+    for (const viewport of [DESKTOP, PHONE]) {
+      const page = await signInAdmin(viewport);
+      await page.goto(`${server.url}/#/eleves?classe=${longClass}`);
+      await expect.poll(() => pupilRows(page).count()).toBeGreaterThan(10);
+      expect(await pupilRows(page).count()).toBeLessThan(120);
+      expect(await page.locator('.student-table').getAttribute('aria-rowcount')).toBe('401');
+
+      // The middle of the list: rows from top to bottom of the screen, under a page as tall as the whole list.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+      await page.waitForTimeout(300);
+      const view = await page.evaluate(() => {
+        const drawn = [...document.querySelectorAll('.student-table tbody tr:not([aria-hidden])')].map((tr) => tr.getBoundingClientRect());
+        return { top: Math.min(...drawn.map((r) => r.top)), bottom: Math.max(...drawn.map((r) => r.bottom)), height: innerHeight };
+      });
+      expect(view.top).toBeLessThan(0);
+      expect(view.bottom).toBeGreaterThan(view.height);
+      await page.screenshot({ path: join(SHOTS, `students-list-long-middle-${viewport.width}.png`) });
+      await expectAccessible(page, `students-list-long-middle-${viewport.width}`);
+
+      if (viewport === DESKTOP) {
+        // Printing draws every pupil, and the window comes back after.
+        await page.emulateMedia({ media: 'print' });
+        await expect.poll(() => pupilRows(page).count()).toBe(400);
+        await page.emulateMedia({ media: 'screen' });
+        await expect.poll(() => pupilRows(page).count()).toBeLessThan(120);
+      }
+
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const row = pupilRows(page).filter({ hasText: `${last.last_name} ${last.first_name}` });
+      await row.waitFor();
+      expect(await row.getAttribute('aria-rowindex')).toBe('401');
+      await row.locator('td').nth(1).click();
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(`${last.last_name} ${last.first_name}`);
+      expect(await hash(page)).toBe(`#/eleves/${last.id}`);
+      await page.context().close();
+    }
   });
 });

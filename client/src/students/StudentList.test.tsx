@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { Role, StudentListEntry } from '../../../contract';
 import { callsOf, type Answer } from '../shell/nav/fakeServer';
 import { flush, goTo, renderShell, userAs } from '../shell/nav/testing';
@@ -111,17 +111,35 @@ describe('the register', () => {
     expect(subtitle()).toBeNull();
   });
 
-  it('draws a large register screenful first, then every row, and keeps them all after a reload', async () => {
+  it('draws only the rows near the view of a large register, tells its whole size, and keeps them over a reload', async () => {
     const many = Array.from({ length: 950 }, (_, i) => pupil(i + 1, `Nom${i}`, 'Prénom'));
-    await openList('#/eleves', { answers: { 'students.list': () => many.slice() } });
-    expect(rows().length).toBeLessThan(many.length);
-    await vi.waitFor(() => expect(rows().length).toBe(many.length), { timeout: 10_000 });
-    expect(cells(rows().at(-1)!)[0]).toBe('Nom949 Prénom');
-    // A save elsewhere reloads the list: the rows already drawn stay.
+    const list = (args: { q?: string }) => many.filter((p) => !args.q || p.last_name === args.q);
+    await openList('#/eleves', { answers: { 'students.list': list } });
+    // A screenful first, then the margins a few rows a frame.
+    const settled = async () => {
+      for (let before = -1; rows().length !== before; ) {
+        before = rows().length;
+        await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+      }
+    };
+    await settled();
+    const drawn = rows().length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(100);
+    expect(cells(rows()[0]!)[0]).toBe('Nom0 Prénom');
+    expect(screen.getByRole('table').getAttribute('aria-rowcount')).toBe('951');
+    expect(rows().map((row) => row.getAttribute('aria-rowindex')).slice(0, 2)).toEqual(['2', '3']);
+    // A save elsewhere reloads the list: the rows drawn stay.
     window.dispatchEvent(new Event(DATA_CHANGED_EVENT));
     await flush();
+    await settled();
     expect(callsOf('students.list').length).toBeGreaterThan(1);
-    expect(rows().length).toBe(many.length);
+    expect([rows().length, cells(rows()[0]!)[0]]).toEqual([drawn, 'Nom0 Prénom']);
+    // The last pupil, far below the drawn rows, is one search away.
+    typeIn(screen.getByPlaceholderText('Nom, matricule ou téléphone du parent'), 'Nom949');
+    await flush();
+    expect(rows().map(cells)).toEqual([['Nom949 Prénom', '2026-0950', '6e A', '12', '']]);
+    expect(screen.getByRole('table').getAttribute('aria-rowcount')).toBe('2');
   });
 
   it('opens a pupil’s record from a click anywhere on the row', async () => {

@@ -8,7 +8,7 @@ import { useLiveQuery } from '../core/live';
 import { useSession } from '../shell/boot';
 import { todayIso } from '../shell/format';
 import { href, navigate, useRoute } from '../shell/nav';
-import { Badge, EmptyState, LoadingState, PageHeader } from '../shell/ui';
+import { Badge, EmptyState, LoadingState, PageHeader, WindowedRows } from '../shell/ui';
 import { StudentForm } from './StudentForm';
 import type { NewPupilPreset } from './StudentForm';
 import { idFromText, isOffice, listSubtitle, searchArgument, statusFromQuery, STATUS_OPTIONS } from './texts';
@@ -16,57 +16,43 @@ import './students.css';
 
 const recordPath = (id: number) => `/eleves/${id}`;
 
-/** Rows drawn at once when the screen opens; the rest follow a batch per frame. */
-const FIRST_ROWS = 100;
-const ROWS_PER_FRAME = 400;
-
-/**
- * How many of the rows to draw: a large register shows its first screenful at once instead of
- * after every row is built (a second and more for 3 000 pupils on a cheap phone). The count never
- * shrinks while the screen stays open, so a reload after a save does not pull the page up under a
- * user who had scrolled down.
- */
-function useGrowingCount(total: number): number {
-  const [count, setCount] = useState(FIRST_ROWS);
-  useEffect(() => {
-    if (count >= total) return;
-    const frame = requestAnimationFrame(() => setCount((c) => c + ROWS_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
-  }, [count, total]);
-  return Math.min(count, total);
+/** One row per pupil, cheap: plain cells, one Badge at most, a single click handler on the body. */
+function pupilRow(today: string) {
+  return (p: StudentListEntry) => {
+    const age = ageFromBirthDate(p.birth_date, today);
+    return (
+      <tr data-id={p.id}>
+        <td class="student-cell-name">
+          <span class={p.sex === 'F' ? 'sex-dot is-girl' : 'sex-dot'} aria-hidden="true" />
+          <a class="student-link" href={`#${recordPath(p.id)}`}>
+            <strong class="student-last-name">{p.last_name}</strong> {p.first_name}
+          </a>
+          {p.repeating ? <Badge tone="warn">Redoublant</Badge> : null}
+        </td>
+        <td class="student-mono">{p.matricule}</td>
+        <td>{p.class_name || <span class="student-muted">—</span>}</td>
+        <td class="student-number student-age" data-known={age === null ? undefined : ''}>
+          {age === null ? '—' : age}
+        </td>
+        <td>
+          {p.guardian_name}
+          {p.guardian_phone ? <span class="student-muted student-phone"> · {p.guardian_phone}</span> : null}
+        </td>
+      </tr>
+    );
+  };
 }
 
-/** One row per pupil, cheap: plain cells, one Badge at most, a single click handler on the body. */
+const pupilKey = (p: StudentListEntry) => p.id;
+
+/**
+ * The register's body: only the rows near the view are drawn, so 3 000 pupils cost a screenful of
+ * rows to open and a few rows a frame to scroll; the page keeps the whole list's height.
+ */
 function StudentRows({ pupils }: { pupils: readonly StudentListEntry[] }) {
   const today = todayIso();
-  const shown = useGrowingCount(pupils.length);
-  return (
-    <tbody onClick={openRow}>
-      {pupils.slice(0, shown).map((p) => {
-        const age = ageFromBirthDate(p.birth_date, today);
-        return (
-          <tr key={p.id} data-id={p.id}>
-            <td class="student-cell-name">
-              <span class={p.sex === 'F' ? 'sex-dot is-girl' : 'sex-dot'} aria-hidden="true" />
-              <a class="student-link" href={`#${recordPath(p.id)}`}>
-                <strong class="student-last-name">{p.last_name}</strong> {p.first_name}
-              </a>
-              {p.repeating ? <Badge tone="warn">Redoublant</Badge> : null}
-            </td>
-            <td class="student-mono">{p.matricule}</td>
-            <td>{p.class_name || <span class="student-muted">—</span>}</td>
-            <td class="student-number student-age" data-known={age === null ? undefined : ''}>
-              {age === null ? '—' : age}
-            </td>
-            <td>
-              {p.guardian_name}
-              {p.guardian_phone ? <span class="student-muted student-phone"> · {p.guardian_phone}</span> : null}
-            </td>
-          </tr>
-        );
-      })}
-    </tbody>
-  );
+  const renderRow = useMemo(() => pupilRow(today), [today]);
+  return <WindowedRows rows={pupils} rowKey={pupilKey} renderRow={renderRow} rowHeight={44} columns={5} onClick={openRow} />;
 }
 
 function openRow(event: MouseEvent) {
@@ -124,7 +110,7 @@ export function StudentListScreen() {
   } else {
     body = (
       <div class="student-table-wrap">
-        <table class="student-table">
+        <table class="student-table" aria-rowcount={pupils.data.length + 1}>
           <colgroup>
             <col class="student-col-name" />
             <col class="student-col-matricule" />
@@ -133,7 +119,7 @@ export function StudentListScreen() {
             <col />
           </colgroup>
           <thead>
-            <tr>
+            <tr aria-rowindex={1}>
               <th scope="col">Élève</th>
               <th scope="col">Matricule</th>
               <th scope="col">Classe</th>

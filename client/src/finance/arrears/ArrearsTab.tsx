@@ -1,6 +1,6 @@
 // The tab "Arriérés" of the finance page: every pupil's balance for the year (by default only
 // those late today), reminders to late parents, and a payment collected from a row.
-import { useRef, useState } from 'preact/hooks';
+import { useCallback, useRef, useState } from 'preact/hooks';
 import { FileText, MessageCircle } from 'lucide-preact';
 import type { BalanceRow, CallArgs } from '../../../../contract';
 import { openExternal } from '../../core/api';
@@ -8,12 +8,12 @@ import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { formatDate, whatsappLink } from '../../shell/format';
 import { href, navigate } from '../../shell/nav';
-import { confirmDialog, EmptyState, ErrorState, LoadingState, Money, showToast } from '../../shell/ui';
+import { confirmDialog, EmptyState, ErrorState, LoadingState, Money, showToast, WindowedRows } from '../../shell/ui';
 import { PaymentDialog } from '../payments/PaymentDialog';
 import { lateCount, remindQuestion, remindToast, shownAmount, summaryOf, whatsappText } from './rules';
 import './arrears.css';
 
-function Row({ row, late, onCollect }: { row: BalanceRow; late: boolean; onCollect: () => void }) {
+function balanceRow(row: BalanceRow, late: boolean, onCollect: () => void) {
   return (
     <tr>
       <td>
@@ -57,6 +57,8 @@ function Row({ row, late, onCollect }: { row: BalanceRow; late: boolean; onColle
   );
 }
 
+const balanceKey = (row: BalanceRow) => row.id;
+
 export function ArrearsTab() {
   const [classId, setClassId] = useState(0);
   const [late, setLate] = useState(true);
@@ -73,6 +75,8 @@ export function ArrearsTab() {
   if (list.data !== shownFor.current.data) shownFor.current = { data: list.data, args: argsText };
   const rowsFitFilter = list.data !== undefined && shownFor.current.args === argsText;
   const rows = list.error && !rowsFitFilter ? undefined : list.data;
+  // "Tous les soldes" lists the whole school: only the rows near the view are drawn.
+  const renderRow = useCallback((row: BalanceRow) => balanceRow(row, late, () => setCollecting(row)), [late]);
   const late_n = rows ? lateCount(rows) : 0;
 
   const remind = async () => {
@@ -94,9 +98,9 @@ export function ArrearsTab() {
   else
     body = (
       <div class="arrears-table-wrap">
-        <table class="arrears-table">
+        <table class="arrears-table" aria-rowcount={rows.length + 1}>
           <thead>
-            <tr>
+            <tr aria-rowindex={1}>
               <th scope="col">Élève</th>
               <th scope="col">Classe</th>
               <th scope="col" class="arrears-amount">
@@ -114,11 +118,7 @@ export function ArrearsTab() {
               </th>
             </tr>
           </thead>
-          <tbody>
-            {rows.map((row) => (
-              <Row key={row.id} row={row} late={late} onCollect={() => setCollecting(row)} />
-            ))}
-          </tbody>
+          <WindowedRows rows={rows} rowKey={balanceKey} renderRow={renderRow} rowHeight={52} columns={7} />
         </table>
       </div>
     );

@@ -7,10 +7,9 @@ import { runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { colourVars, formatDate, labelOf, PAYMENT_METHODS, todayIso } from '../../shell/format';
 import { navigate } from '../../shell/nav';
-import { EmptyState, ErrorState, LoadingState, Money, promptDialog, RowActions } from '../../shell/ui';
+import { EmptyState, ErrorState, LoadingState, Money, promptDialog, RowActions, WindowedRows } from '../../shell/ui';
 import { defaultPeriod, listTotal } from './rules';
 import './payments.css';
-
 
 async function cancelPayment(payment: PaymentRecord) {
   const reason = await promptDialog('Motif de l’annulation ?', { title: `Annuler le reçu ${payment.number}`, danger: true, maxLength: 300 });
@@ -18,7 +17,7 @@ async function cancelPayment(payment: PaymentRecord) {
   await runAction(() => callNamed('payments.cancel', { id: payment.id, reason }), 'Paiement annulé.');
 }
 
-function PaymentRow({ payment }: { payment: PaymentRecord }) {
+function paymentRow(payment: PaymentRecord) {
   return (
     <tr class={payment.cancelled ? 'payments-row is-cancelled' : 'payments-row'} title={payment.cancelled ? `Annulé : ${payment.cancel_reason}` : undefined}>
       <td>
@@ -62,6 +61,9 @@ function PaymentRow({ payment }: { payment: PaymentRecord }) {
   );
 }
 
+// A month of a busy school is hundreds of payments: only those near the view are drawn.
+const paymentKey = (payment: PaymentRecord) => payment.id;
+
 export function PaymentsTab() {
   const [period] = useState(() => defaultPeriod(todayIso()));
   const [from, setFrom] = useState(period.from);
@@ -86,9 +88,9 @@ export function PaymentsTab() {
   else {
     body = (
       <div class="payments-table-wrap">
-        <table class="payments-table">
+        <table class="payments-table" aria-rowcount={rows.length + 1}>
           <thead>
-            <tr>
+            <tr aria-rowindex={1}>
               <th scope="col">Reçu</th>
               <th scope="col">Date</th>
               <th scope="col">Élève</th>
@@ -101,11 +103,7 @@ export function PaymentsTab() {
               </th>
             </tr>
           </thead>
-          <tbody>
-            {rows.map((payment) => (
-              <PaymentRow key={payment.id} payment={payment} />
-            ))}
-          </tbody>
+          <WindowedRows rows={rows} rowKey={paymentKey} renderRow={paymentRow} rowHeight={58} columns={6} />
         </table>
       </div>
     );

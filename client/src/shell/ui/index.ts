@@ -18,3 +18,4 @@ export { usePopover } from './popover';
 export { lazyComponent } from './lazy';
 export { exitDelay, prefersReducedMotion, EXIT_DELAY_MS } from './motion';
 export { VerificationBlock, type VerificationBlockProps } from './VerificationBlock';
+export { WindowedRows, type WindowedRowsProps } from './WindowedRows';
