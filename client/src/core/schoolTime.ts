@@ -34,3 +34,13 @@ export function schoolTime(now: Date = new Date()): SchoolTime {
     weekDay: WEEK_DAYS.indexOf(parts.weekday ?? ''),
   };
 }
+
+/**
+ * Builds the school-zone formatter while the page is idle: the first one costs a cheap phone
+ * about a tenth of a second, better spent before a screen needs today's date than while it opens.
+ */
+export function warmSchoolTime(): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown }).requestIdleCallback;
+  if (idle) idle(() => schoolTime());
+  else setTimeout(() => schoolTime(), 200);
+}

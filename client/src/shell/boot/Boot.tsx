@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import type { StatusReply, SupportLine, UserRecord } from '../../../../contract';
 import { api, ApiError, getToken, LOGOUT_EVENT } from '../../core/api';
 import { forgetSession, keepSession, keptSession } from '../../core/lastSession';
+import { warmSchoolTime } from '../../core/schoolTime';
 import { setSessionScope, startSync } from '../../core/offline';
 import { ConfirmHost, lazyComponent, LoadingState, Toaster } from '../ui';
 import { applyDisplayLanguage } from './language';
@@ -22,6 +23,7 @@ function firstSession(user: UserRecord) {
   firstSessionDone = true;
   applyDisplayLanguage(user.lang === 'en' ? 'en' : 'fr');
   startSync();
+  warmSchoolTime();
 }
 
 // Kept out of the first download: nobody needs it before signing in.
