@@ -176,6 +176,20 @@ export const CALL_LABELS: Readonly<Record<string, Readonly<Record<string, string
   'grades.save': { rows: 'Notes', from: 'Note avant modification' },
   'grades.recent': { limit: 'Nombre de notes' },
   'attendance.save': { rows: 'Appel', kind: 'Présence', from: 'Présence avant modification' },
+  'absences.list': { from: 'Du', to: 'Au', unjustified: 'Non justifiées seulement' },
+  'absences.justify': { id: 'Absence', justified: 'Justifiée', reason: 'Motif' },
+  'incidents.save': { kind: 'Nature', gravity: 'Gravité', council: 'Conseil de discipline', sanction: 'Sanction' },
+  'incidents.remove': { id: 'Incident' },
+  'detentions.list': { status: 'Statut' },
+  'detentions.save': {
+    id: 'Retenue',
+    start_time: 'Heure',
+    hours: 'Durée (heures)',
+    supervisor_id: 'Surveillant',
+    reason: 'Motif',
+  },
+  'duties.save': { id: 'Créneau', user_id: 'Surveillant', place: 'Lieu', start_time: 'De', end_time: 'À' },
+  'duties.remove': { id: 'Créneau' },
 
   'verify.issue': { kind: 'Type de document', ref: 'Référence du document', subject: 'Objet du document', details: 'Détails du document' },
 };

@@ -14,6 +14,7 @@ import * as balanceIndex from './migrations/2026_12_23_0042_balance_index';
 import * as totpLastStep from './migrations/2026_12_26_0001_totp_last_step';
 import * as writeOrigins from './migrations/2026_12_26_0010_write_origins';
 import * as accountsAndChildren from './migrations/2026_12_26_0020_accounts_and_children';
+import * as schoolLifeDesk from './migrations/2026_12_26_0030_school_life_desk';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0001_totp_last_step': totpLastStep,
   '2026_12_26_0010_write_origins': writeOrigins,
   '2026_12_26_0020_accounts_and_children': accountsAndChildren,
+  '2026_12_26_0030_school_life_desk': schoolLifeDesk,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -425,6 +425,60 @@ export interface Database {
   request_log: RequestLogTable;
   change_log: ChangeLogTable;
   account_children: AccountChildrenTable;
+  incidents: IncidentsTable;
+  detentions: DetentionsTable;
+  duties: DutiesTable;
+}
+
+/** An entry of a pupil's discipline register; a detention writes one, linked by `detention_id`. */
+export interface IncidentsTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  date: string;
+  kind: string;
+  description: Defaulted<string>;
+  /** 'mineur', 'moyen', 'grave', or null when nobody chose. */
+  gravity: ColumnType<string | null, string | null | undefined, string | null>;
+  council: Defaulted<Flag>;
+  sanction: Defaulted<string>;
+  recorded_by: number | null;
+  detention_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Detention hours of a pupil. */
+export interface DetentionsTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  date: string;
+  /** HH:MM. */
+  start_time: string;
+  /** Hours; 1.5 is an hour and a half. */
+  hours: number;
+  /** 'prevue', 'faite', 'absente' or 'annulee'. */
+  status: string;
+  supervisor_id: number | null;
+  reason: Defaulted<string>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A slot of the weekly duty rota. */
+export interface DutiesTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  /** 0 Monday … 5 Saturday. */
+  day: number;
+  start_time: string;
+  end_time: string;
+  place: Defaulted<string>;
+  created_at: string;
+  updated_at: string;
 }
 
 /** A pupil followed by a parent account, or a pupil account's own pupil, in one school. */

@@ -12,6 +12,9 @@ import { classIdsOfTeacher, findClass } from '../classes/classStore';
 import { isFutureDate, planSave, repeatedStudents } from './rules';
 import { applyPlan, enrolledIn, halfDayTotals, marksOf, sheetRows } from './store';
 import { checkRollCallDate } from './yearDates';
+// The supervisors' desk, detentions and the rota register beside the roll call.
+import './desk';
+import './rota';
 
 export const ATTENDANCE_MESSAGES = {
   noSuchClass: 'Classe introuvable.',

@@ -65,3 +65,73 @@ export function repeatedStudents(sheet: readonly { student_id: number }[]): numb
   for (const { student_id } of sheet) (seen.has(student_id) ? twice : seen).add(student_id);
   return [...twice];
 }
+
+// ---- the supervisors' desk ---------------------------------------------------------------------
+
+/** Unjustified half-days that put a pupil on the watch list. */
+export const WATCH_THRESHOLD = 3;
+/** The span they are counted over, today included. */
+export const WATCH_DAYS = 30;
+
+export interface MarkForWatch {
+  student_id: number;
+  date: string;
+  kind: string;
+  justified: boolean | number;
+}
+
+/** The first day of the watch span ending on `today`: 30 calendar days, today included. */
+export function watchSpanStart(today: string, days = WATCH_DAYS): string {
+  const start = new Date(`${today}T00:00:00Z`);
+  start.setUTCDate(start.getUTCDate() - (days - 1));
+  return isoDay(start);
+}
+
+/**
+ * The pupils to watch: those with 3 or more unjustified absences in the last 30 days, each mark
+ * being one half-day. Late arrivals and justified absences do not count, nor marks outside the
+ * span. Most half-days first, then by student id (the caller orders equal counts by name).
+ */
+export function watchList(marks: readonly MarkForWatch[], today: string): { student_id: number; count: number }[] {
+  const from = watchSpanStart(today);
+  const counts = new Map<number, number>();
+  for (const mark of marks) {
+    if (mark.kind !== 'absence' || mark.justified === true || mark.justified === 1) continue;
+    if (mark.date < from || mark.date > today) continue;
+    counts.set(mark.student_id, (counts.get(mark.student_id) ?? 0) + 1);
+  }
+  return [...counts]
+    .filter(([, count]) => count >= WATCH_THRESHOLD)
+    .map(([student_id, count]) => ({ student_id, count }))
+    .sort((a, b) => b.count - a.count || a.student_id - b.student_id);
+}
+
+/** Hours as the French read them: 1.5 → "1,5". */
+export function hoursText(hours: number): string {
+  return String(Math.round(hours * 100) / 100).replace('.', ',');
+}
+
+const DETENTION_OUTCOME: Record<string, string> = {
+  prevue: '',
+  faite: ' (effectuée)',
+  absente: ' (élève absent)',
+  annulee: ' (annulée)',
+};
+
+/**
+ * The entry a detention keeps in the pupil's discipline register: written with the detention and
+ * rewritten from it on each edit, so the register follows the detention and never holds two.
+ */
+export function detentionEntry(d: { date: string; start_time: string; hours: number; status: string; reason: string }): {
+  date: string;
+  kind: 'autre';
+  description: string;
+  sanction: string;
+} {
+  return {
+    date: d.date,
+    kind: 'autre',
+    description: d.reason.trim() || 'Retenue',
+    sanction: `Retenue de ${hoursText(d.hours)} h, le ${frenchDate(d.date)} à ${d.start_time}${DETENTION_OUTCOME[d.status] ?? ''}`,
+  };
+}

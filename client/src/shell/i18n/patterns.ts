@@ -160,6 +160,9 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^Donné le ([^]+?)( par)?$/, english: ([, d, by]) => `Given on ${d}${by ? ' by' : ''}` },
   // Accounts
   { pattern: /^· (\d+) enfant\(s\) dans une autre école$/, english: ([, n]) => `· ${n} child(ren) at another school` },
+  // School life
+  { pattern: /^Justifier l'absence de ([^]+)$/, english: ([, x]) => `Justify the absence of ${x}` },
+  { pattern: /^Retenue de (\D[^]*)$/, english: ([, x]) => `Detention of ${x}` },
 ];
 
 export function matchPattern(text: string): string | null {

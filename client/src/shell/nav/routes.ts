@@ -141,7 +141,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: STAFF,
     module: 'vie_scolaire',
     menu: { section: 'Élèves', short: 'Absences', icon: UserX, tone: 'rose' },
-    screen: preparing,
+    screen: () => import('../../school_life').then((module) => module.DeskScreen),
   },
   {
     path: '/retenues',
@@ -149,7 +149,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, E, S],
     module: 'vie_scolaire',
     menu: { section: 'Élèves', icon: Hourglass, tone: 'rose' },
-    screen: preparing,
+    screen: () => import('../../school_life').then((module) => module.DetentionsScreen),
   },
   {
     path: '/documents',
@@ -355,7 +355,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: STAFF,
     module: 'vie_scolaire',
     menu: { section: 'Ressources humaines', short: 'Surveillance', icon: ShieldCheck, tone: 'slate' },
-    screen: preparing,
+    screen: () => import('../../school_life').then((module) => module.RotaScreen),
   },
   {
     path: '/badges-personnel',
