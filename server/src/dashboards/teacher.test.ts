@@ -1,5 +1,5 @@
 // dashboard.teacher: the signed-in teacher's lessons today, evaluations with grades missing,
-// classes and subjects taught; the rota and trainings have no records yet. TEST_NOW is Monday
+// classes and subjects taught, his rota slots; trainings have no records yet. TEST_NOW is Monday
 // 15 March 2027, 09:00.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TeacherDashboard } from '../../../contract/dashboards';
@@ -95,9 +95,18 @@ describe('dashboard.teacher', () => {
     expect((await board()).to_grade.map((e) => [e.id, e.missing])).toEqual([[id, 3]]);
   });
 
-  it('has no rota slot and no training yet', async () => {
+  it('gives his own rota slots, by day and time, and no training yet', async () => {
+    const slot = (user_id: number, day: number, start_time: string, place: string) =>
+      callAs(t, s.admin.token, 'duties.save', { user_id, day, start_time, end_time: '13:00', place });
+    await slot(s.teacher.user.id, 3, '12:00', 'Cantine');
+    await slot(s.teacher.user.id, 0, '10:00', 'Cour de récréation');
+    await slot(s.colleague.user.id, 0, '07:00', 'Portail');
     const b = await board();
-    expect([b.duties, b.trainings]).toEqual([[], []]);
+    expect(b.duties).toEqual([
+      { day: 0, start_time: '10:00', end_time: '13:00', place: 'Cour de récréation' },
+      { day: 3, start_time: '12:00', end_time: '13:00', place: 'Cantine' },
+    ]);
+    expect(b.trainings).toEqual([]);
   });
 
   it.each(['admin', 'directeur', 'surveillant', 'compta', 'parent'] as const)('is refused to a %s', async (role) => {

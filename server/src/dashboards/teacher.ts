@@ -12,6 +12,7 @@ import type { Database } from '../db/schema';
 import { teacherGaps } from './gradeGaps';
 import { classesOf, enrolmentGroups, periodsOf, taughtSubjects, workingYear } from './reads';
 import { evaluationLabel, moduleCheck, schoolClock } from './rules';
+import { dutyRows } from '../school_life/deskStore';
 import { headcounts, lessonsToday } from './school';
 
 type Db = Kysely<Database>;
@@ -57,7 +58,7 @@ export async function teacherDashboard(db: Db, user: SessionUser, now: Date): Pr
   const empty: TeacherDashboard = { today: [], to_grade: [], classes: [], duties: [], trainings: [] };
   if (!year) return empty;
 
-  const [lessons, taught, subjects, classRows, groups, periods, matrix] = await Promise.all([
+  const [lessons, taught, subjects, classRows, groups, periods, matrix, duties] = await Promise.all([
     lessonsToday(db, user, year, clock),
     taughtRows(db, companyId, year.id, user.id),
     taughtSubjects(db, companyId, user.id),
@@ -65,6 +66,7 @@ export async function teacherDashboard(db: Db, user: SessionUser, now: Date): Pr
     enrolmentGroups(db, companyId, year.id),
     periodsOf(db, companyId, year.id),
     isGovernedRole(user.role) ? schoolMatrix(db, companyId) : Promise.resolve(null),
+    dutyRows(db, companyId, user.id),
   ]);
   const counts = headcounts(groups);
   const classes = classRows.map((c) => ({ ...c, students: counts.get(c.id)?.students ?? 0 }));
@@ -96,7 +98,7 @@ export async function teacherDashboard(db: Db, user: SessionUser, now: Date): Pr
     today: lessons,
     to_grade: gaps.map((g) => ({ id: g.id, title: evaluationLabel(g), subject: g.subject, class_name: g.class_name, date: g.date, missing: g.missing })),
     classes: taughtClasses,
-    duties: [],
+    duties: duties.map((d) => ({ day: d.day, start_time: d.start_time, end_time: d.end_time, place: d.place })),
     trainings: [],
   };
 }
