@@ -547,13 +547,16 @@ async function main() {
     ok: portal <= 1500,
   });
 
-  const warm = median(await warmLoads(DIST));
+  const warm = await warmLoads(DIST);
+  const shell = median(warm.shell);
   rows.push({
     figure: 'warm load to usable shell, worker installed (same throttling)',
-    value: `${(warm / 1000).toFixed(2)} s`,
+    value: `${(shell / 1000).toFixed(2)} s`,
     budget: '≤ 0.4 s',
-    ok: warm <= 400,
+    ok: shell <= 400,
   });
+  const home = median(warm.home);
+  rows.push({ figure: '  the same, to the staff home drawn', value: `${(home / 1000).toFixed(2)} s`, budget: '—', ok: null });
 
   rows.push(...(await serverFigures()));
   rows.push(...(await dashboardFigures()));

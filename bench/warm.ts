@@ -22,8 +22,8 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Milliseconds of each of `runs` warm loads. */
-export async function warmLoads(clientDir: string, runs = 5): Promise<number[]> {
+/** Milliseconds of each of `runs` warm loads: to the usable shell, and to the staff home's greeting. */
+export async function warmLoads(clientDir: string, runs = 5): Promise<{ shell: number[]; home: number[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norsa-bench-warm-'));
   const db = openDatabase(join(dataDir, 'norsa.sqlite'));
   await migrate(db);
@@ -40,14 +40,17 @@ export async function warmLoads(clientDir: string, runs = 5): Promise<number[]> 
     await page.getByRole('button', { name: /^Compte de / }).waitFor();
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
     await throttle(context, page);
-    const times: number[] = [];
+    const shell: number[] = [];
+    const home: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = Date.now();
       await page.reload({ waitUntil: 'commit' });
       await page.getByRole('button', { name: /^Compte de / }).waitFor({ state: 'visible' });
-      times.push(Date.now() - start);
+      shell.push(Date.now() - start);
+      await page.getByRole('heading', { level: 1, name: /^(Bonjour|Bon après-midi|Bonsoir),/ }).waitFor({ state: 'visible' });
+      home.push(Date.now() - start);
     }
-    return times;
+    return { shell, home };
   } finally {
     await browser.close();
     await server.stop();
@@ -57,5 +60,6 @@ export async function warmLoads(clientDir: string, runs = 5): Promise<number[]> 
 
 if (process.argv[1]?.endsWith('warm.ts')) {
   const dir = process.argv[2] ?? join(import.meta.dirname, '..', 'client', 'dist');
-  console.log((await warmLoads(dir)).join(' ms, '), 'ms');
+  const { shell, home } = await warmLoads(dir);
+  console.log(`shell ${shell.join(', ')} ms; staff home ${home.join(', ')} ms`);
 }
