@@ -1,7 +1,7 @@
 // The supervisors' desk at /vie-scolaire: the roll call's absences and late arrivals over a span
 // of days with their justification, the discipline register, and the pupils the server puts on
 // the watch list, each with a prepared WhatsApp message to the guardian.
-import { useState } from 'preact/hooks';
+import { useCallback, useState } from 'preact/hooks';
 import { MessageCircle, Plus } from 'lucide-preact';
 import type { AbsenceRow, AtRiskRow, IncidentRow } from '../../../../contract/schoolLife';
 import { runAction, useLiveQuery } from '../../core/live';
@@ -9,7 +9,7 @@ import { callNamed } from '../../core/offline';
 import { useSession } from '../../shell/boot';
 import { formatDate, HALF_DAYS, INCIDENT_KINDS, labelOf, todayIso, whatsappLink } from '../../shell/format';
 import { href } from '../../shell/nav';
-import { Badge, confirmDialog, EmptyState, ErrorState, LoadingState, PageHeader, SwitchRow, TabStrip } from '../../shell/ui';
+import { Badge, confirmDialog, EmptyState, ErrorState, LoadingState, PageHeader, SwitchRow, TabStrip, WindowedRows } from '../../shell/ui';
 import { absenceMessage, daysBefore, watchMessage } from '../rules';
 import { IncidentDialog } from './IncidentDialog';
 import { JustifyDialog } from './JustifyDialog';
@@ -40,6 +40,9 @@ function WhatsApp({ phone, text, label }: { phone: string; text: string; label?:
   );
 }
 
+/** Rows of a long span (a week of a large school) are drawn as they come into view. */
+const absenceKey = (row: AbsenceRow) => row.id;
+
 function AbsencesTab(props: {
   rows: AbsenceRow[] | undefined;
   error: string;
@@ -49,13 +52,45 @@ function AbsencesTab(props: {
   onJustify: (row: AbsenceRow) => void;
 }) {
   const { rows, mayJustify, onJustify } = props;
+  const renderRow = useCallback(
+    (a: AbsenceRow) => (
+      <tr>
+        <td class="desk-nowrap">
+          {formatDate(a.date)} <small class="desk-muted">{labelOf(HALF_DAYS, a.slot)}</small>
+        </td>
+        <td>
+          <PupilLink id={a.student_id} last_name={a.last_name} first_name={a.first_name} />
+        </td>
+        <td translate={false}>{a.class_name}</td>
+        <td>{a.kind === 'retard' ? <Badge tone="warn">Retard</Badge> : <Badge tone="bad">Absence</Badge>}</td>
+        <td>
+          {a.justified ? (
+            <Badge tone="good">Justifiée</Badge>
+          ) : mayJustify ? (
+            <button type="button" class="btn btn-sm" onClick={() => onJustify(a)}>
+              Justifier
+            </button>
+          ) : (
+            <span class="desk-muted">Non</span>
+          )}
+          {a.reason ? (
+            <small class="desk-muted desk-reason" translate={false}>
+              {a.reason}
+            </small>
+          ) : null}
+        </td>
+        <td class="desk-actions">{a.guardian_phone ? <WhatsApp phone={a.guardian_phone} text={absenceMessage(a)} /> : null}</td>
+      </tr>
+    ),
+    [mayJustify, onJustify],
+  );
   if (rows === undefined) return props.error && !props.loading ? <ErrorState message={props.error} retry={props.reload} /> : <LoadingState />;
   if (rows.length === 0) return <EmptyState message={NO_ABSENCE} />;
   return (
     <div class="desk-table-wrap">
-      <table class="desk-table">
+      <table class="desk-table" aria-rowcount={rows.length + 1}>
         <thead>
-          <tr>
+          <tr aria-rowindex={1}>
             <th scope="col">Date</th>
             <th scope="col">Élève</th>
             <th scope="col">Classe</th>
@@ -66,37 +101,7 @@ function AbsencesTab(props: {
             </th>
           </tr>
         </thead>
-        <tbody>
-          {rows.map((a) => (
-            <tr key={a.id}>
-              <td class="desk-nowrap">
-                {formatDate(a.date)} <small class="desk-muted">{labelOf(HALF_DAYS, a.slot)}</small>
-              </td>
-              <td>
-                <PupilLink id={a.student_id} last_name={a.last_name} first_name={a.first_name} />
-              </td>
-              <td translate={false}>{a.class_name}</td>
-              <td>{a.kind === 'retard' ? <Badge tone="warn">Retard</Badge> : <Badge tone="bad">Absence</Badge>}</td>
-              <td>
-                {a.justified ? (
-                  <Badge tone="good">Justifiée</Badge>
-                ) : mayJustify ? (
-                  <button type="button" class="btn btn-sm" onClick={() => onJustify(a)}>
-                    Justifier
-                  </button>
-                ) : (
-                  <span class="desk-muted">Non</span>
-                )}
-                {a.reason ? (
-                  <small class="desk-muted desk-reason" translate={false}>
-                    {a.reason}
-                  </small>
-                ) : null}
-              </td>
-              <td class="desk-actions">{a.guardian_phone ? <WhatsApp phone={a.guardian_phone} text={absenceMessage(a)} /> : null}</td>
-            </tr>
-          ))}
-        </tbody>
+        <WindowedRows rows={rows} rowKey={absenceKey} renderRow={renderRow} rowHeight={49} columns={6} />
       </table>
     </div>
   );
