@@ -111,6 +111,17 @@ describe('the discipline register', () => {
     ]);
   });
 
+  it("puts the pupil's incidents, newest first, into the pupil's file", async () => {
+    await callAs(t, admin.token, 'incidents.save', { student_id: awa, date: '2027-03-10', kind: 'bagarre', sanction: 'Exclusion de 2 jours' });
+    await callAs(t, admin.token, 'incidents.save', { student_id: awa, date: TODAY, kind: 'insolence', description: 'Répond au professeur' });
+    await callAs(t, admin.token, 'incidents.save', { student_id: issa, date: TODAY, kind: 'retard_repete' });
+    const file = (await callAs(t, admin.token, 'students.get', { id: awa })).body.data!;
+    expect(file.incidents).toEqual([
+      { id: expect.any(Number), kind: 'insolence', date: TODAY, description: 'Répond au professeur', sanction: '' },
+      { id: expect.any(Number), kind: 'bagarre', date: '2027-03-10', description: '', sanction: 'Exclusion de 2 jours' },
+    ]);
+  });
+
   it.each([
     ['an unknown kind', { kind: 'bavardage' }, 'Champ « Nature » : nature inconnue'],
     ['an unknown gravity', { gravity: 'enorme' }, 'Champ « Gravité » : gravité attendue : mineur, moyen ou grave'],

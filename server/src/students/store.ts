@@ -8,6 +8,7 @@ import type { Database } from '../db/schema';
 import { loadBalances } from '../finance/balances';
 import { listPayments } from '../finance/paymentList';
 import { currentYear } from '../classes/classStore';
+import { incidentRows } from '../school_life/deskStore';
 import { containsPattern, like, searchTerms } from './search';
 
 type Db = Kysely<Database>;
@@ -139,9 +140,11 @@ export async function studentRecord(
   const discount = current?.discount ?? 0;
   // The finance engine's figures; a pupil not enrolled this year owes nothing this year.
   const balance = current && year ? (await loadBalances(db, companyId, year.id, today, [studentId])).get(studentId) : undefined;
-  const [payments, absences] = year
-    ? await Promise.all([yearPayments(db, companyId, year.id, studentId), yearAbsences(db, companyId, year.id, studentId)])
-    : [[], []];
+  const [payments, absences, incidents] = await Promise.all([
+    year ? yearPayments(db, companyId, year.id, studentId) : [],
+    year ? yearAbsences(db, companyId, year.id, studentId) : [],
+    incidentRows(db, companyId, studentId),
+  ]);
 
   return {
     id: row.id,
@@ -170,13 +173,13 @@ export async function studentRecord(
     class_id: current?.class_id ?? null,
     new_student: current?.new_student === 1,
     discount,
-    // Discipline joins the file when its subsystem arrives.
     balance: balance
       ? { due: balance.due, paid: balance.paid, rest: balance.rest, overdue: balance.overdue, discount: balance.discount, lines: balance.lines }
       : { due: 0, paid: 0, rest: 0, overdue: 0, discount: 0, lines: [] },
     payments,
     absences,
-    incidents: [],
+    // the discipline register, detentions included, every year
+    incidents: incidents.map((i) => ({ id: i.id, kind: i.kind, date: i.date, description: i.description, sanction: i.sanction })),
     history: enrolments.map((e) => ({ year: e.year_name, class_name: e.class_name, repeating: e.repeating === 1 })),
   };
 }
