@@ -60,7 +60,7 @@ const amount = () => within(dialog()).getByLabelText<HTMLInputElement>('Montant 
 const reference = () => within(dialog()).queryByLabelText<HTMLInputElement>(/^Référence/);
 const method = (label: string) => within(dialog()).getByRole<HTMLButtonElement>('button', { name: label });
 const save = () => within(dialog()).getByRole<HTMLButtonElement>('button', { name: 'Enregistrer et imprimer le reçu' });
-const matches = () => [...dialog().querySelectorAll('.payment-match')].map((b) => b.textContent);
+const matches = () => [...dialog().querySelectorAll('.pupil-match')].map((b) => b.textContent);
 const toastTexts = (kind: 'success' | 'error') => [...document.querySelectorAll(`.toast-${kind} .toast-text`)].map((n) => n.textContent);
 const pupilLine = () => dialog().querySelector('.payment-pupil')?.textContent ?? null;
 
@@ -85,7 +85,7 @@ describe('choosing the pupil', () => {
   it.each<[string, string[]]>([
     ['mat-777', ['Ouédraogo Aïcha · 6e A']],
     ['ouédraogo aï', ['Ouédraogo Aïcha · 6e A']],
-    ['zongo', ['Zongo Issa · ']],
+    ['zongo', ['Zongo Issa · —']],
     ['kabore', []],
   ])('finds %j in names and matricules', async (text, found) => {
     await open(null);

@@ -8,7 +8,7 @@ import { useRequestIds } from '../../core/edits';
 import { callNamed } from '../../core/offline';
 import { colourVars, PAYMENT_METHODS, todayIso } from '../../shell/format';
 import { navigate } from '../../shell/nav';
-import { DialogFooter, Field, Modal } from '../../shell/ui';
+import { DialogFooter, Field, Modal, PupilMatches } from '../../shell/ui';
 import { isMobileMoney, pupilMatches, showsReference } from './rules';
 import './payments.css';
 
@@ -141,21 +141,10 @@ export function PaymentDialog({ student, onClose }: PaymentDialogProps) {
               value={search}
               onInput={(event) => setSearch(event.currentTarget.value)}
             />
-            {matches.length > 0 ? (
-              <div class="payment-matches">
-                {matches.map((entry) => (
-                  <button
-                    key={entry.id}
-                    type="button"
-                    class="payment-match"
-                    translate={false}
-                    onClick={() => setPupil({ id: entry.id, last_name: entry.last_name, first_name: entry.first_name, class_name: entry.class_name })}
-                  >
-                    {entry.last_name} {entry.first_name} · {entry.class_name}
-                  </button>
-                ))}
-              </div>
-            ) : null}
+            <PupilMatches
+              pupils={matches}
+              onPick={(entry) => setPupil({ id: entry.id, last_name: entry.last_name, first_name: entry.first_name, class_name: entry.class_name })}
+            />
           </Field>
         )}
         <Field label="Montant (FCFA)">

@@ -7,7 +7,7 @@ import { useRequestIds } from '../../core/edits';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { INCIDENT_KINDS, SANCTIONS, todayIso } from '../../shell/format';
-import { DialogFooter, Field, Modal } from '../../shell/ui';
+import { DialogFooter, Field, Modal, PupilMatches } from '../../shell/ui';
 import { GRAVITIES, matchPupils } from '../rules';
 
 export const INCIDENT_SAVED = 'Incident enregistré.';
@@ -67,19 +67,7 @@ export function IncidentDialog({ onClose }: { onClose: () => void }) {
               <input ref={search} class="input" value={typed} placeholder="Nom ou matricule" autoComplete="off" onInput={(event) => setTyped(event.currentTarget.value)} />
             </Field>
           )}
-          {offered.length > 0 ? (
-            <ul class="desk-offers" aria-label="Élèves trouvés">
-              {offered.map((p) => (
-                <li key={p.id}>
-                  <button type="button" class="desk-offer" onClick={() => setPupil(p)}>
-                    <span translate={false}>
-                      {p.last_name} {p.first_name} · {p.class_name || '—'}
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ) : null}
+          <PupilMatches pupils={offered} onPick={setPupil} />
         </div>
         <Field label="Date">
           <input class="input" type="date" max={todayIso()} value={date} onChange={(event) => setDate(event.currentTarget.value)} />

@@ -9,7 +9,7 @@ import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { teacherName } from '../../core/records';
 import { todayIso } from '../../shell/format';
-import { DialogFooter, Field, Modal } from '../../shell/ui';
+import { DialogFooter, Field, Modal, PupilMatches } from '../../shell/ui';
 import { DETENTION_STATUSES, detentionStatus, hoursText } from '../rules';
 
 export const DETENTION_SAVED = 'Retenue enregistrée.';
@@ -116,25 +116,14 @@ export function DetentionDialog({ row, onClose }: Props) {
             <Field label="Élève" hint={pupilName ? <span translate={false}>{pupilName}</span> : undefined}>
               <input class="input" value={typed} placeholder="Rechercher un élève" autoComplete="off" onInput={(event) => setTyped(event.currentTarget.value)} />
             </Field>
-            {typed.trim() && offered.length > 0 ? (
-              <div class="detention-chips" role="group" aria-label="Élèves trouvés">
-                {offered.map((p) => (
-                  <button
-                    key={p.id}
-                    type="button"
-                    class={p.id === draft.student_id ? 'detention-chip is-chosen' : 'detention-chip'}
-                    aria-pressed={p.id === draft.student_id}
-                    translate={false}
-                    onClick={() => {
-                      set({ student_id: p.id });
-                      setPupilName(`${p.last_name} ${p.first_name} · ${p.class_name || '—'}`);
-                    }}
-                  >
-                    {p.last_name} {p.first_name} · {p.class_name || '—'}
-                  </button>
-                ))}
-              </div>
-            ) : null}
+            <PupilMatches
+              pupils={typed.trim() ? offered : []}
+              chosen={draft.student_id}
+              onPick={(p) => {
+                set({ student_id: p.id });
+                setPupilName(`${p.last_name} ${p.first_name} · ${p.class_name || '—'}`);
+              }}
+            />
           </div>
         ) : null}
         <Field label="Date" hint={was('date')}>

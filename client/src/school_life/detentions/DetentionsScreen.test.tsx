@@ -76,7 +76,7 @@ describe('the detention form', () => {
     fireEvent.input(within(dialog).getByRole('textbox', { name: 'Élève' }), { target: { value: 'kab' } });
     await flush();
     expect(callsOf('students.list').at(-1)).toEqual({ q: 'kab' });
-    const chips = within(within(dialog).getByRole('group', { name: 'Élèves trouvés' })).getAllByRole('button');
+    const chips = within(within(dialog).getByRole('list', { name: 'Élèves trouvés' })).getAllByRole('button');
     expect(chips).toHaveLength(8);
     fireEvent.click(chips[2]!);
     await flush();
