@@ -1,14 +1,16 @@
 // Detentions at /retenues: the list by status, printable, and the form that plans or follows one.
 // The server also enters each detention in the pupil's discipline register.
-import { useState } from 'preact/hooks';
+import { useCallback, useState } from 'preact/hooks';
 import { Plus, Printer } from 'lucide-preact';
 import type { DetentionRow, DetentionStatus } from '../../../../contract/schoolLife';
 import { useLiveQuery } from '../../core/live';
 import { formatDate } from '../../shell/format';
-import { Badge, EmptyState, ErrorState, LoadingState, PageHeader } from '../../shell/ui';
+import { Badge, EmptyState, ErrorState, LoadingState, PageHeader, WindowedRows } from '../../shell/ui';
 import { DETENTION_STATUSES, detentionStatus, hoursText } from '../rules';
 import { DetentionDialog } from './DetentionDialog';
 import './detentions.css';
+
+const detentionKey = (row: DetentionRow) => row.id;
 
 export const SUBTITLE = 'Heures de retenue programmées, surveillant et suivi ; chaque retenue est aussi notée dans la discipline de l’élève.';
 export const EMPTY = 'Aucune retenue.';
@@ -19,6 +21,34 @@ export function DetentionsScreen() {
   const [status, setStatus] = useState<DetentionStatus | ''>('');
   const list = useLiveQuery('detentions.list', { status });
   const [editing, setEditing] = useState<Editing>(null);
+  // a year of detentions of a large school: drawn as they come into view
+  const renderRow = useCallback(
+    (d: DetentionRow) => {
+      const shown = detentionStatus(d.status);
+      return (
+        <tr class="detention-row" onClick={() => setEditing({ row: d })}>
+          <td class="detention-nowrap">
+            {formatDate(d.date)} · {d.start_time}
+          </td>
+          <td>
+            <button type="button" class="detention-open" translate={false} onClick={(event) => (event.stopPropagation(), setEditing({ row: d }))}>
+              <b>{d.last_name}</b> {d.first_name}
+            </button>
+            <small class="detention-muted" translate={false}>
+              {d.class_name || '—'}
+            </small>
+          </td>
+          <td translate={false}>{d.reason}</td>
+          <td class="detention-nowrap">{`${hoursText(d.hours)} h`}</td>
+          <td translate={false}>{d.supervisor ?? '—'}</td>
+          <td>
+            <Badge tone={shown.tone}>{shown.label}</Badge>
+          </td>
+        </tr>
+      );
+    },
+    [],
+  );
 
   const filters: { id: DetentionStatus | ''; label: string }[] = [{ id: '', label: 'Toutes' }, ...DETENTION_STATUSES];
   let body;
@@ -27,9 +57,9 @@ export function DetentionsScreen() {
   else {
     body = (
       <div class="detention-table-wrap">
-        <table class="detention-table">
+        <table class="detention-table" aria-rowcount={list.data.length + 1}>
           <thead>
-            <tr>
+            <tr aria-rowindex={1}>
               <th scope="col">Date</th>
               <th scope="col">Élève</th>
               <th scope="col">Motif</th>
@@ -38,32 +68,7 @@ export function DetentionsScreen() {
               <th scope="col">Statut</th>
             </tr>
           </thead>
-          <tbody>
-            {list.data.map((d) => {
-              const shown = detentionStatus(d.status);
-              return (
-                <tr key={d.id} class="detention-row" onClick={() => setEditing({ row: d })}>
-                  <td class="detention-nowrap">
-                    {formatDate(d.date)} · {d.start_time}
-                  </td>
-                  <td>
-                    <button type="button" class="detention-open" translate={false} onClick={(event) => (event.stopPropagation(), setEditing({ row: d }))}>
-                      <b>{d.last_name}</b> {d.first_name}
-                    </button>
-                    <small class="detention-muted" translate={false}>
-                      {d.class_name || '—'}
-                    </small>
-                  </td>
-                  <td translate={false}>{d.reason}</td>
-                  <td class="detention-nowrap">{`${hoursText(d.hours)} h`}</td>
-                  <td translate={false}>{d.supervisor ?? '—'}</td>
-                  <td>
-                    <Badge tone={shown.tone}>{shown.label}</Badge>
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
+          <WindowedRows rows={list.data} rowKey={detentionKey} renderRow={renderRow} rowHeight={58} columns={6} />
         </table>
       </div>
     );
