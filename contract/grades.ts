@@ -190,6 +190,32 @@ export interface HomeworkRecord {
 
 export const RECENT_GRADES_MAX = 60;
 
+/** One period of the current year in a pupil's results; every figure is on 20. */
+export interface PerformancePeriod {
+  /** The period's name. */
+  period: string;
+  /** The pupil's general average, or null when none. */
+  average: number | null;
+  /** The pupil's rank in the class as a number text ("3"; tied pupils share it), '' when not ranked. */
+  rank: string;
+  /** How many pupils of the class are ranked. */
+  size: number;
+  /** The class's general average, or null. */
+  class_average: number | null;
+}
+
+/** One subject of a pupil's year: the pupil's and the class's averages, one per period, in the periods' order. */
+export interface PerformanceSubject {
+  name: string;
+  values: (number | null)[];
+  classAvg: (number | null)[];
+}
+
+export interface PupilPerformance {
+  periods: PerformancePeriod[];
+  subjects: PerformanceSubject[];
+}
+
 export const recentGradesArgs = z.object({
   student_id: id(),
   limit: z
@@ -212,5 +238,6 @@ export const gradesCalls = {
   'grades.sheet': defineCall<GradeSheet>()(z.object({ evaluation_id: id() })),
   'grades.save': defineCall<GradesSaveReply>()(gradesSaveArgs),
   'grades.recent': defineCall<RecentGrade[]>()(recentGradesArgs),
+  'students.performance': defineCall<PupilPerformance>()(z.object({ student_id: id() })),
   'homework.list': defineCall<HomeworkRecord[]>()(z.object({ student_id: id() })),
 };

@@ -51,7 +51,7 @@ export type {
   StatementSchool,
 } from './finance';
 export type { DashboardAlert, DashboardStats, FamilyChild, FamilyElsewhere, FamilyGrade, FamilyRecord, SchoolStats } from './dashboards';
-export type { EvaluationKind, EvaluationRecord, GradeConflict, GradeSheet, GradeSheetRow, GradesSaveReply, HomeworkRecord, RecentGrade } from './grades';
+export type { EvaluationKind, EvaluationRecord, GradeConflict, GradeSheet, GradeSheetRow, GradesSaveReply, HomeworkRecord, PerformancePeriod, PerformanceSubject, PupilPerformance, RecentGrade } from './grades';
 export type {
   ClassReport,
   ReportCard,
@@ -64,7 +64,15 @@ export type {
 export type { PaymentMethodId, PaymentRecord, ReceiptRecord, ReceiptSchool } from './payments';
 export type { AttendanceConflict, AttendanceKind, AttendanceMark, AttendanceSaveReply, AttendanceSheet, AttendanceSheetRow, AttendanceSlot } from './schoolLife';
 export type {
+  BatchCertificates,
+  CertificateKind,
+  CertificatePupil,
+  CertificateSchool,
+  DocumentFile,
+  DocumentKind,
+  DocumentRecord,
   GuardianRelation,
+  StudentProfile,
   StudentListEntry,
   StudentListStatus,
   StudentRecord,

@@ -197,10 +197,120 @@ export const studentSetStatusArgs = z.object({
   status: z.enum(['parti'], { error: 'statut attendu : parti' }),
 });
 
+/** The discount profiles of a pupil's file (their percentages are the fee settings' business). */
+export const STUDENT_PROFILES = ['normal', 'boursier', 'personnel', 'orphelin'] as const;
+export type StudentProfile = (typeof STUDENT_PROFILES)[number];
+
+/** The kinds of paper a pupil's file holds. */
+export const DOCUMENT_KINDS = ['acte_naissance', 'certificat', 'bulletin_ancien', 'photo', 'medical', 'transfert', 'autre'] as const;
+export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
+
+/** One file, decoded, may not exceed this many bytes (5 Mo). */
+export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
+/** The Base64 text of the largest file accepted. */
+const DOCUMENT_MAX_BASE64 = Math.ceil(DOCUMENT_MAX_BYTES / 3) * 4;
+/** A pupil's photo is a small JPEG (360 px at most on its longer side). */
+export const PHOTO_MAX_BYTES = 512 * 1024;
+
+/** A paper of the pupil's file, as `docs.list` lists it. */
+export interface DocumentRecord {
+  id: number;
+  /** The file's name as uploaded. */
+  name: string;
+  /** One of DOCUMENT_KINDS; an older unknown value is shown as it is. */
+  kind: string;
+  /** Bytes of the stored file. */
+  size: number;
+  /** YYYY-MM-DD of the upload. */
+  created_at: string;
+  /** Who added it; '' when unknown. */
+  uploaded_by: string;
+  /** YYYY-MM-DD until which the paper holds, or null. */
+  expires_on: string | null;
+  /** The validity date is before today. */
+  expired: boolean;
+}
+
+/** A stored file, as `docs.get` hands it back: the bytes in Base64, their type as the server found it. */
+export interface DocumentFile {
+  data: string;
+  mime: string;
+  name: string;
+}
+
+/** The establishment as a certificate prints it. */
+export interface CertificateSchool {
+  name: string;
+  motto: string;
+  address: string;
+  city: string;
+  phone: string;
+  director: string;
+}
+
+/** One pupil's certificate of a batch, with the verification code issued for it. */
+export interface CertificatePupil {
+  id: number;
+  code: string;
+  last_name: string;
+  first_name: string;
+  sex: StudentSex;
+  birth_date: string | null;
+  birth_place: string;
+  matricule: string;
+  class_name: string;
+}
+
+export interface BatchCertificates {
+  school: CertificateSchool;
+  /** The current year's name. */
+  year: string;
+  students: CertificatePupil[];
+}
+
+export const CERTIFICATE_KINDS = ['certificat', 'attestation'] as const;
+export type CertificateKind = (typeof CERTIFICATE_KINDS)[number];
+
+const base64 = (max: number) =>
+  z
+    .string({ error: 'contenu du fichier attendu (Base64)' })
+    .max(max, { error: 'fichier trop volumineux' })
+    .regex(/^[A-Za-z0-9+/]*={0,2}$/, { error: 'contenu du fichier illisible (Base64 attendu)' });
+
+export const setProfileArgs = z.object({
+  student_id: id(),
+  // Left out: unchanged (the box sends what the user changed, with `from`).
+  profile: z.preprocess(blankAsUndefined, z.enum(STUDENT_PROFILES, { error: 'profil attendu : normal, boursier, personnel ou orphelin' }).optional()).optional(),
+  allergies: optionalText(500),
+  from: fromMap(),
+});
+
+export const docsUploadArgs = z.object({
+  student_id: id(),
+  kind: z.enum(DOCUMENT_KINDS, { error: 'type de pièce inconnu' }),
+  name: z.preprocess(nullAsEmpty, text(200)),
+  // What the device says; the server decides the type from the content.
+  mime: z.preprocess(nullAsEmpty, text(200)).optional(),
+  data: base64(DOCUMENT_MAX_BASE64 + 4),
+  expires_on: clearableDate(),
+});
+
 export const studentsCalls = {
   'students.list': defineCall<StudentListEntry[]>()(studentListArgs),
   'students.get': defineCall<StudentRecord>()(z.object({ id: id() })),
   'students.save': defineCall<{ id: number }>()(studentSaveArgs),
   'students.enroll': defineCall<{ ok: true }>()(studentEnrollArgs),
   'students.setStatus': defineCall<{ ok: true }>()(studentSetStatusArgs),
+  // the photo as an image address (data:image/jpeg;base64,…), or null
+  'more.photo': defineCall<string | null>()(z.object({ student_id: id() })),
+  'more.studentPhoto': defineCall<{ ok: true }>()(z.object({ student_id: id(), data: base64(Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 4) })),
+  'more.setProfile': defineCall<{ ok: true }>()(setProfileArgs),
+  'more.archive': defineCall<{ ok: true }>()(z.object({ student_id: id() })),
+  'more.batchCertificates': defineCall<BatchCertificates>()(
+    z.object({ class_id: id(), kind: z.enum(CERTIFICATE_KINDS, { error: 'type attendu : certificat ou attestation' }) }),
+  ),
+  'docs.list': defineCall<DocumentRecord[]>()(z.object({ student_id: id() })),
+  'docs.upload': defineCall<{ id: number }>()(docsUploadArgs),
+  'docs.get': defineCall<DocumentFile>()(z.object({ id: id() })),
+  'docs.remove': defineCall<{ ok: true }>()(z.object({ id: id() })),
 };
