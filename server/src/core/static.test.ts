@@ -92,6 +92,11 @@ describe('content types and caching', () => {
   it('serves index.html for /', async () => {
     expect((await get('/')).body.toString()).toBe(INDEX);
   });
+
+  it.each(['/app', '/app/', '/app/?x=1'])('sends %s, the address printed on credentials, to the application', async (url) => {
+    const reply = await get(url);
+    expect([reply.status, reply.headers.location]).toEqual([302, '/']);
+  });
 });
 
 describe('pre-compressed files', () => {

@@ -108,6 +108,8 @@ export async function registerStatic(app: FastifyInstance, options: { clientDir:
   app.get('/*', async (req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = req.url.split('?')[0] ?? '/';
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return notFound(reply);
+    // The address printed on a pupil's credentials ends in /app/: it is the application.
+    if (urlPath === '/app' || urlPath === '/app/') return reply.redirect('/', 302);
 
     if (root === null) {
       if (urlPath !== '/' && urlPath !== '/index.html') return notFound(reply);
