@@ -16,6 +16,7 @@ import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
 import { dashboardFigures } from './dashboard';
+import { studentRecordFigures } from './studentRecord';
 import { warmLoads } from './warm';
 import { wireFigures } from './wire';
 import { buildReportFixture } from '../server/src/grades/reportBench';
@@ -504,7 +505,7 @@ async function longListsRender(): Promise<Row[]> {
 
 async function main() {
   if (process.argv.includes('--server')) {
-    print(await serverFigures());
+    print([...(await serverFigures()), ...(await studentRecordFigures())]);
     return;
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} is missing: run \`npm run build\` first`);
@@ -559,6 +560,7 @@ async function main() {
   rows.push({ figure: '  the same, to the staff home drawn', value: `${(home / 1000).toFixed(2)} s`, budget: '—', ok: null });
 
   rows.push(...(await serverFigures()));
+  rows.push(...(await studentRecordFigures()));
   rows.push(...(await dashboardFigures()));
   rows.push(...(await wireFigures()));
   rows.push(...(await longListsRender()));

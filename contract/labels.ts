@@ -148,6 +148,12 @@ export const CALL_LABELS: Readonly<Record<string, Readonly<Record<string, string
   'students.get': { id: 'Élève' },
   'students.save': { id: 'Élève', address: 'Adresse / quartier', confirm_duplicate: 'Inscrire quand même' },
   'students.setStatus': { id: 'Élève' },
+  'more.studentPhoto': { data: 'Photo' },
+  'more.setProfile': { profile: 'Profil (remises)', allergies: 'Allergies / régime (cantine)' },
+  'more.batchCertificates': { kind: 'Document' },
+  'docs.upload': { kind: 'Type de pièce', name: 'Nom du fichier', mime: 'Type du fichier', data: 'Contenu du fichier', expires_on: 'Valable jusqu’au' },
+  'docs.get': { id: 'Document' },
+  'docs.remove': { id: 'Document' },
 
   'company.save': { kind: 'Statut' },
   'years.setCurrent': { id: 'Année scolaire' },

@@ -1,6 +1,7 @@
 // buildApp: the whole server as one Fastify instance, not yet listening (tests use inject).
 import { Buffer } from 'node:buffer';
 import type { Socket } from 'node:net';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
@@ -15,6 +16,7 @@ import { secretBox } from './core/secrets';
 import { newSetupCode } from './core/setup-code';
 import { registerSecurityHeaders, registerStatic } from './core/static';
 import { registerVerificationPage } from './core/verification';
+import { registerUploadLimits } from './students/uploadBody';
 import { VERSION } from './version';
 
 export interface AppOptions {
@@ -41,6 +43,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** Certificate and private key (PEM): the server then speaks HTTPS itself, on the same port. */
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** The data folder, where the files beside the database live (pupils' papers); default ./data. */
+  dataDir?: string;
 }
 
 export interface ServerLimits {
@@ -63,7 +67,8 @@ export interface ServerLimits {
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
-  requestTimeoutMs: 60_000,
+  // A 5 Mo scan sent from a phone over 3G (some 0.5 Mbit/s up) takes about two minutes.
+  requestTimeoutMs: 180_000,
   headersTimeoutMs: 20_000,
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
@@ -178,7 +183,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secrets,
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
   });
-  registerCallRoute(app, { db, now, secrets });
+  registerUploadLimits(app, { db, now, bodyLimit: BODY_LIMIT });
+  registerCallRoute(app, { db, now, secrets, dataDir: path.resolve(options.dataDir ?? 'data') });
   registerVerificationPage(app, { db, now });
   await registerStatic(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR });
   return app;

@@ -74,6 +74,7 @@ const app = await buildApp({
   ...(publicUrl ? { publicUrl } : {}),
   ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   ...(env.NORSA_CLIENT_DIR ? { clientDir: path.resolve(env.NORSA_CLIENT_DIR) } : {}),
+  dataDir,
 });
 await app.listen({ port, host });
 

@@ -5,6 +5,9 @@
 //   const prof = await addUser(t, { role: 'enseignant' }); // signed in, in the first school by default
 //   const res = await callAs(t, prof.token, 'auth.me');    // { status, body: { ok, data | error } }
 //   await t.app.close();                                   // also closes the database
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { CallArgs, CallEnvelopeExtras, CallName, CallResult, Role, SignedIn } from '../../contract';
@@ -34,6 +37,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   clock: TestClock;
+  /** The app's own data folder, removed when the app closes (makeTestApp always sets it). */
+  dataDir?: string;
 }
 
 export interface Reply<T = unknown> {
@@ -59,16 +64,21 @@ export async function makeTestApp(options: Partial<Omit<AppOptions, 'db' | 'now'
   const db = openDatabase(':memory:');
   await migrate(db);
   const clock = fixedClock(start ?? TEST_NOW);
+  const dataDir = appOptions.dataDir ?? mkdtempSync(path.join(tmpdir(), 'norsa-test-'));
   const app = await buildApp({
     setupCode: TEST_SETUP_CODE,
     clientDir: '/nonexistent-client',
     secretKey: TEST_SECRET_KEY,
     ...appOptions,
+    dataDir,
     db,
     now: clock.now,
   });
-  app.addHook('onClose', async () => db.destroy());
-  return { app, db, clock };
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    if (appOptions.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, db, clock, dataDir };
 }
 
 export async function request<T = unknown>(

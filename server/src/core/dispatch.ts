@@ -50,8 +50,11 @@ function originOfEnvelope(body: Record<string, unknown>): CallContext['origin'] 
   };
 }
 
-export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Database>; now: () => Date; secrets: SecretBox }): void {
-  const { db, now, secrets } = options;
+export function registerCallRoute(
+  app: FastifyInstance,
+  options: { db: Kysely<Database>; now: () => Date; secrets: SecretBox; dataDir: string },
+): void {
+  const { db, now, secrets, dataDir } = options;
 
   app.post('/api/call', async (req, reply) => {
     const session = await authenticate(db, bearerToken(req.headers.authorization), now());
@@ -76,7 +79,7 @@ export function registerCallRoute(app: FastifyInstance, options: { db: Kysely<Da
     const origin = originOfEnvelope(body);
     // Checked on writes too, like every envelope field, though only reads use it.
     const known = pick<string>(body.known, fingerprintSchema, 'empreinte de réponse illisible');
-    const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, address: req.ip, secrets, now, origin };
+    const context: Omit<CallContext, 'db'> = { user: session.user, sessionId: session.sessionId, address: req.ip, secrets, now, dataDir, origin };
 
     // The client takes an absent result for a failure, so a write always answers something.
     const present = (result: unknown) => {

@@ -72,6 +72,8 @@ describe('who reaches which pupil', () => {
 /** Portal calls whose `id` names something other than a pupil, and what it names. */
 const ID_IS_NOT_A_PUPIL: Record<string, string> = {
   'auth.revokeSession': 'one of the account’s own devices',
+  // checked on the paper's pupil; another family's reads as one that does not exist (documents.test.ts)
+  'docs.get': 'a paper of a pupil’s file',
 };
 
 /** The value given to a required argument that is not the pupil. */

@@ -43,6 +43,8 @@ export interface CallContext {
   /** Seals and opens the secrets kept in the database (second-factor keys). */
   secrets: SecretBox;
   now: () => Date;
+  /** The server's data folder: the files it keeps besides the database (pupils' papers). */
+  dataDir: string;
   /** What the envelope said of where the write comes from ('' and null when it said nothing). */
   origin: { device: string; seq: number | null; requestId: string | null };
 }

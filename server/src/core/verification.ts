@@ -33,7 +33,13 @@ export type VerifiedResolver = (db: Kysely<Database>, companyId: number, ref: st
 /** The pupil a document is of, or undefined when the reference names none in the school. */
 export type DocumentPupil = (db: Kysely<Database>, companyId: number, ref: string) => Promise<number | undefined>;
 
-const resolvers = new Map<string, { resolve: VerifiedResolver; openedBy: CallName; pupilOf?: DocumentPupil }>();
+/**
+ * Whether a new paper of this kind may be printed for the reference now: the refusal to give, in
+ * French, or undefined. A code issued earlier keeps resolving on the public page whatever it says.
+ */
+export type IssuableCheck = (db: Kysely<Database>, companyId: number, ref: string, now: Date) => Promise<string | undefined>;
+
+const resolvers = new Map<string, { resolve: VerifiedResolver; openedBy: CallName; pupilOf?: DocumentPupil; issuable?: IssuableCheck }>();
 
 /**
  * `openedBy`: the call that opens such a document (payments.receipt for a receipt). A code is
@@ -45,10 +51,19 @@ const resolvers = new Map<string, { resolve: VerifiedResolver; openedBy: CallNam
  * `pupilOf`: for a kind the portal opens (a family's statement), the pupil the document is of, so
  * that a parent or pupil account gets codes only of the pupils it follows, as the opening call
  * checks. A kind without it is never issued to a portal account.
+ *
+ * `issuable`: for a kind that attests a present state (a pupil enrolled this year), refuses a new
+ * code when the records no longer say it.
  */
-export function registerVerifiedKind(kind: string, resolve: VerifiedResolver, openedBy: CallName, pupilOf?: DocumentPupil): void {
+export function registerVerifiedKind(
+  kind: string,
+  resolve: VerifiedResolver,
+  openedBy: CallName,
+  pupilOf?: DocumentPupil,
+  issuable?: IssuableCheck,
+): void {
   if (resolvers.has(kind)) throw new Error(`Verified kind registered twice: ${kind}`);
-  resolvers.set(kind, { resolve, openedBy, ...(pupilOf ? { pupilOf } : {}) });
+  resolvers.set(kind, { resolve, openedBy, ...(pupilOf ? { pupilOf } : {}), ...(issuable ? { issuable } : {}) });
 }
 
 export const VERIFY_MESSAGES = {
@@ -132,6 +147,8 @@ defineHandler('verify.issue', {
       await pupilOrRefuse(ctx.db, ctx.user, (await registered.pupilOf(ctx.db, companyId, ref)) ?? 0);
     }
     if (!(await registered.resolve(ctx.db, companyId, ref, ctx.now()))) throw new Refusal(VERIFY_MESSAGES.unknownDocument, 404);
+    const refusal = await registered.issuable?.(ctx.db, companyId, ref, ctx.now());
+    if (refusal !== undefined) throw new Refusal(refusal, 409);
     return { code: await issueCode(ctx.db, { companyId, kind, ref, userId: ctx.user.id, now: ctx.now() }) };
   },
 });

@@ -15,6 +15,7 @@ import * as totpLastStep from './migrations/2026_12_26_0001_totp_last_step';
 import * as writeOrigins from './migrations/2026_12_26_0010_write_origins';
 import * as accountsAndChildren from './migrations/2026_12_26_0020_accounts_and_children';
 import * as schoolLifeDesk from './migrations/2026_12_26_0030_school_life_desk';
+import * as pupilFiles from './migrations/2026_12_27_0010_pupil_files';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0010_write_origins': writeOrigins,
   '2026_12_26_0020_accounts_and_children': accountsAndChildren,
   '2026_12_26_0030_school_life_desk': schoolLifeDesk,
+  '2026_12_27_0010_pupil_files': pupilFiles,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

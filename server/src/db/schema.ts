@@ -202,6 +202,36 @@ export interface StudentsTable {
   /** Names, matricule and phones, lower-cased without accents: the search matches on it. */
   search_text: Defaulted<string>;
   created_at: string;
+  /** When the file was last archived; null for a file never archived. */
+  archived_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A paper of a pupil's file; its bytes are the file `file_key` under documents/<company_id>/ of the data folder. */
+export interface StudentDocumentsTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  kind: string;
+  /** The name the device gave it, as text. */
+  name: string;
+  /** The type its content shows. */
+  mime: string;
+  size: number;
+  sha256: string;
+  file_key: string;
+  expires_on: string | null;
+  uploaded_by: number | null;
+  created_at: string;
+}
+
+/** A pupil's photo: a JPEG in Base64. */
+export interface StudentPhotosTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  data: string;
+  updated_by: number | null;
+  updated_at: string;
 }
 
 /** A pupil's place in one class for one school year (at most one per year). */
@@ -410,6 +440,8 @@ export interface Database {
   class_subject_teachers: ClassSubjectTeachersTable;
   timetable_courses: TimetableCoursesTable;
   students: StudentsTable;
+  student_documents: StudentDocumentsTable;
+  student_photos: StudentPhotosTable;
   enrolments: EnrolmentsTable;
   evaluations: EvaluationsTable;
   grades: GradesTable;

@@ -56,7 +56,7 @@ describe('roles', () => {
   });
 
   // (an rh account is refused earlier still: its default matrix has no pupil module)
-  it.each<Role>(['directeur', 'cantine', 'bibliotheque'])(
+  it.each<Role>(['cantine', 'bibliotheque'])(
     'refuses every write to a %s account, whose screens show no button for it',
     async (role) => {
       const user = await addUser(t, { role, company_id: a.companyId });
@@ -69,7 +69,7 @@ describe('roles', () => {
     },
   );
 
-  it.each<Role>(['admin', 'compta', 'surveillant'])('runs every write for a %s account', async (role) => {
+  it.each<Role>(['admin', 'directeur', 'compta', 'surveillant'])('runs every write for a %s account', async (role) => {
     const user = await addUser(t, { role, company_id: a.companyId });
     for (const [name, args] of WRITES) {
       const res = await callAs(t, user.token, name, args() as never);

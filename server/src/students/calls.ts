@@ -2,8 +2,8 @@
 // yearly enrolment and the departure. The staff whose role the school's matrix gives the
 // register (module eleves) read pupils — other screens pick pupils through their own module's
 // calls (the payment dialog through the balances) —; the office writes them
-// (the accounts whose screens show the buttons: own roles admin, compta and surveillant — the server
-// refuses the others, such as a library or canteen account that the matrix lets read pupils).
+// (the accounts whose screens show the buttons: own roles admin, directeur, compta and surveillant —
+// the server refuses the others, such as a library or canteen account that the matrix lets read pupils).
 import type { Kysely } from 'kysely';
 import { EVERY_ROLE, isPortalRole, STAFF_ROLES } from '../core/access';
 import type { EffectiveRole } from '../core/access';
@@ -23,6 +23,10 @@ import { checkBirthDate } from './rules';
 import { studentSearchText } from './search';
 import { currentYear, findClassOfYear, findStudent, listStudents, matriculeTaken, studentRecord } from './store';
 import type { YearRef } from './store';
+// The file's papers, photo and settings, and the certificates by class.
+import './documents';
+import './more';
+import './certificates';
 
 export const STUDENTS_MESSAGES = {
   noSuchStudent: 'Élève introuvable.',
@@ -35,9 +39,11 @@ export const STUDENTS_MESSAGES = {
 } as const;
 
 const OFFICE: readonly EffectiveRole[] = ['admin', 'compta', 'surveillant'];
-const OFFICE_OWN_ROLES: readonly string[] = ['admin', 'compta', 'surveillant'];
+// A director acts as the direction; the service accounts (staff office, canteen, library) that the
+// navigation lets in as accounting or supervision read the register but do not keep it.
+const OFFICE_OWN_ROLES: readonly string[] = ['admin', 'directeur', 'compta', 'surveillant'];
 
-/** The screens test the own role; so does the server, or hiding a button would be the only guard. */
+/** The screens test the same roles; so does the server, or hiding a button would be the only guard. */
 function officeOrRefuse(ownRole: string): void {
   if (!OFFICE_OWN_ROLES.includes(ownRole)) throw new Refusal(STUDENTS_MESSAGES.officeOnly, 403);
 }

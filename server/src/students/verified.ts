@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { registerVerifiedKind } from '../core/verification';
 import type { VerifiedDocument } from '../core/verification';
 import type { Database } from '../db/schema';
+import { notEnrolledRefusal } from './certificates';
 import { currentYear } from './store';
 
 const TITLES = {
@@ -58,6 +59,14 @@ async function pupilDocument(db: Kysely<Database>, companyId: number, ref: strin
   };
 }
 
-// Whoever may open the pupil's file may have its certificates' codes.
-registerVerifiedKind('certificat', (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES.certificat), 'students.get');
-registerVerifiedKind('attestation', (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES.attestation), 'students.get');
+// Whoever may open the pupil's file may have its certificates' codes, for a pupil enrolled now:
+// a paper printed earlier keeps showing, with its warning, what the register says today.
+for (const kind of ['certificat', 'attestation'] as const) {
+  registerVerifiedKind(
+    kind,
+    (db, companyId, ref) => pupilDocument(db, companyId, ref, TITLES[kind]),
+    'students.get',
+    undefined,
+    (db, companyId, ref) => notEnrolledRefusal(db, companyId, kind, ref),
+  );
+}
