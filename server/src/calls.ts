@@ -11,6 +11,7 @@ import './core/verification';
 import './students/verified';
 import './grades/reportCalls';
 import './grades/pupilCalls';
+import './grades/performance';
 import './finance/feeCalls';
 import './finance/balanceCalls';
 import './finance/paymentCalls';

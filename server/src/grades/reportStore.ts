@@ -28,6 +28,59 @@ async function classSubjects(db: Db, companyId: number, classId: number) {
   }));
 }
 
+/** The pupils sitting in a class in a year (those who left or were archived are not), in report order. */
+export async function sittingPupils(db: Db, companyId: number, classId: number, yearId: number) {
+  return pupilOrder(
+    await db
+      .selectFrom('enrolments as e')
+      .innerJoin('students as s', 's.id', 'e.student_id')
+      .select(['s.id', 's.last_name', 's.first_name', 's.matricule', 's.birth_date', 's.birth_place', 's.sex', 'e.repeating'])
+      .where('e.company_id', '=', companyId)
+      .where('e.class_id', '=', classId)
+      .where('e.year_id', '=', yearId)
+      .where('s.status', 'not in', GONE)
+      .execute(),
+  );
+}
+
+/** The grades of a class in the periods given, as the marks the report-card rules average. */
+export async function classMarks(db: Db, companyId: number, classId: number, periodIds: readonly number[]): Promise<Mark[]> {
+  // The database adds the grades up by pupil, subject, period and part: a report of a full year
+  // reads tens of thousands of grades, and only their sums travel. A home exercise counts only
+  // when marked so; an absence or an empty grade counts for nothing.
+  if (periodIds.length === 0) return [];
+  const gradeSums = await db
+    .selectFrom('grades as g')
+    .innerJoin('evaluations as e', 'e.id', 'g.evaluation_id')
+    .select((eb) => [
+      'g.student_id',
+      'e.subject_id',
+      'e.period_id',
+      eb.case().when('e.kind', '=', 'composition').then(1).else(0).end().as('composition'),
+      eb.fn.sum<number>(eb(eb('g.value', '*', 20), '/', eb.ref('e.out_of'))).as('total'),
+      eb.fn.countAll<number>().as('count'),
+    ])
+    .where('e.company_id', '=', companyId)
+    .where('e.class_id', '=', classId)
+    .where('e.period_id', 'in', periodIds)
+    .where('e.out_of', '>', 0)
+    .where((eb) =>
+      eb.or([eb('e.kind', 'in', ['devoir', 'composition']), eb.and([eb('e.kind', '=', 'maison'), eb('e.counts', '=', 1)])]),
+    )
+    .where('g.absent', '=', 0)
+    .where('g.value', 'is not', null)
+    .groupBy(['e.period_id', 'g.student_id', 'e.subject_id', 'composition'])
+    .execute();
+  return gradeSums.map((row) => ({
+    student_id: row.student_id,
+    subject_id: row.subject_id,
+    period_id: row.period_id,
+    part: Number(row.composition) === 1 ? 'composition' : 'test',
+    total: Number(row.total),
+    count: Number(row.count),
+  }));
+}
+
 export async function loadClassReport(db: Db, companyId: number, classId: number, periodId: number): Promise<ClassReport> {
   const klass = await db
     .selectFrom('classes as c')
@@ -53,57 +106,14 @@ export async function loadClassReport(db: Db, companyId: number, classId: number
   const period = periods.find((p) => p.id === periodId);
   if (!period) throw new Error(`period ${periodId} is not of the class's year`);
   const subjects = await classSubjects(db, companyId, classId);
-  const pupils = pupilOrder(
-    (
-      await db
-        .selectFrom('enrolments as e')
-        .innerJoin('students as s', 's.id', 'e.student_id')
-        .select(['s.id', 's.last_name', 's.first_name', 's.matricule', 's.birth_date', 's.birth_place', 's.sex', 'e.repeating'])
-        .where('e.company_id', '=', companyId)
-        .where('e.class_id', '=', classId)
-        .where('e.year_id', '=', klass.year_id)
-        .where('s.status', 'not in', GONE)
-        .execute()
-    ),
-  );
+  const pupils = await sittingPupils(db, companyId, classId, klass.year_id);
 
-  // The database adds the grades up by pupil, subject, period and part: a report of a full year
-  // reads tens of thousands of grades, and only their sums travel. A home exercise counts only
-  // when marked so; an absence or an empty grade counts for nothing.
-  const gradeSums = await db
-    .selectFrom('grades as g')
-    .innerJoin('evaluations as e', 'e.id', 'g.evaluation_id')
-    .select((eb) => [
-      'g.student_id',
-      'e.subject_id',
-      'e.period_id',
-      eb.case().when('e.kind', '=', 'composition').then(1).else(0).end().as('composition'),
-      eb.fn.sum<number>(eb(eb('g.value', '*', 20), '/', eb.ref('e.out_of'))).as('total'),
-      eb.fn.countAll<number>().as('count'),
-    ])
-    .where('e.company_id', '=', companyId)
-    .where('e.class_id', '=', classId)
-    .where(
-      'e.period_id',
-      'in',
-      periods.map((p) => p.id),
-    )
-    .where('e.out_of', '>', 0)
-    .where((eb) =>
-      eb.or([eb('e.kind', 'in', ['devoir', 'composition']), eb.and([eb('e.kind', '=', 'maison'), eb('e.counts', '=', 1)])]),
-    )
-    .where('g.absent', '=', 0)
-    .where('g.value', 'is not', null)
-    .groupBy(['e.period_id', 'g.student_id', 'e.subject_id', 'composition'])
-    .execute();
-  const marks: Mark[] = gradeSums.map((row) => ({
-    student_id: row.student_id,
-    subject_id: row.subject_id,
-    period_id: row.period_id,
-    part: Number(row.composition) === 1 ? 'composition' : 'test',
-    total: Number(row.total),
-    count: Number(row.count),
-  }));
+  const marks = await classMarks(
+    db,
+    companyId,
+    classId,
+    periods.map((p) => p.id),
+  );
   const marksThisPeriod = marks.some((m) => m.period_id === periodId);
 
   const ids = pupils.map((p) => p.id);
