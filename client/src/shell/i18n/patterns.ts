@@ -158,11 +158,42 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^dont ([\d\s\u202f]+) en retard$/, english: ([, x]) => `of which ${x} overdue` },
   { pattern: /^· ([^]+) · moyenne de la classe ([\d,]+|—)$/, english: ([, d, x]) => `· ${d} · class average ${x}` },
   { pattern: /^Donné le ([^]+?)( par)?$/, english: ([, d, by]) => `Given on ${d}${by ? ' by' : ''}` },
+  // A pupil's performance over the year
+  {
+    pattern: /^(?:rang (\d+) \/ (\d+)|—) · classe ([\d,]+|—)$/,
+    english: ([, r, n, x]) => `${r ? `rank ${r} / ${n}` : '—'} · class ${x}`,
+  },
+  {
+    pattern: /^([^]+) : ([\d,]+|—)\/20 \(classe ([\d,]+|—)\)$/,
+    english: ([, p = '', a, c]) => `${phrase(p) ?? p}: ${a}/20 (class ${c})`,
+  },
   // Accounts
   { pattern: /^· (\d+) enfant\(s\) dans une autre école$/, english: ([, n]) => `· ${n} child(ren) at another school` },
   // School life
   { pattern: /^Justifier l'absence de ([^]+)$/, english: ([, x]) => `Justify the absence of ${x}` },
   { pattern: /^Retenue de (\D[^]*)$/, english: ([, x]) => `Detention of ${x}` },
+  // A pupil's file
+  { pattern: /^Pas inscrit en ([^]+)$/, english: ([, y]) => `Not enrolled in ${y}` },
+  { pattern: /^· (?:née|né) le ([^]+?)(?: à ([^]+))?$/, english: ([, d, place]) => `· born ${d}${place ? ` in ${place}` : ''}` },
+  { pattern: /^(\d+) absence\(s\) · (\d+) retard\(s\)$/, english: ([, a, r]) => `${a} absence(s) · ${r} late arrival(s)` },
+  { pattern: /^(\d+) non justifiée\(s\)$/, english: ([, n]) => `${n} unexcused` },
+  { pattern: /^Archiver le dossier de ([^]+) \?$/, english: ([, x]) => `Archive the file of ${x}?` },
+  // Papers and certificates
+  { pattern: /^« ([^]+) » dépasse 5 Mo\.$/, english: ([, x]) => `“${x}” is over 5 MB.` },
+  { pattern: /^« ([^]+) » ajouté\.$/, english: ([, x]) => `“${x}” added.` },
+  { pattern: /^Envoi (\d+) sur (\d+) : « ([^]+) »…$/, english: ([, i, n, x]) => `Sending ${i} of ${n}: “${x}”…` },
+  { pattern: /^Supprimer « ([^]+) » \?$/, english: ([, x]) => `Delete “${x}”?` },
+  { pattern: /^valable jusqu’au ([^]+)$/, english: ([, d]) => `valid until ${d}` },
+  { pattern: /^(\d+) o$/, english: ([, n]) => `${n} B` },
+  { pattern: /^(\d+) Ko$/, english: ([, n]) => `${n} KB` },
+  { pattern: /^(\d+\.\d) Mo$/, english: ([, n]) => `${n} MB` },
+  { pattern: /^Imprimer (\d+) document\(s\)$/, english: ([, n]) => `Print ${n} document(s)` },
+  {
+    pattern: /^Je soussigné\(e\), ([^]+), (certifie|atteste) que l’élève$/,
+    english: ([, head = '', verb]) =>
+      `I, the undersigned, ${head === 'le chef d’établissement' ? 'the head of school' : head}, ${verb === 'atteste' ? 'attest' : 'certify'} that the student`,
+  },
+  { pattern: /^Fait à ([^]+), le ([^]+)$/, english: ([, town, d]) => `Done at ${town}, on ${d}` },
 ];
 
 export function matchPattern(text: string): string | null {

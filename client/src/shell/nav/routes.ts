@@ -157,9 +157,9 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, C, S],
     module: 'eleves',
     menu: { section: 'Élèves', short: 'Documents', icon: FolderOpen, tone: 'amber' },
-    screen: preparing,
+    screen: () => import('../../students').then((module) => module.DocumentsScreen),
   },
-  { path: '/certificat/:id', title: 'Certificat', roles: STAFF, screen: preparing },
+  { path: '/certificat/:id', title: 'Certificat', roles: STAFF, screen: () => import('../../students').then((module) => module.CertificateScreen) },
   {
     path: '/import-export',
     title: 'Import / Export',
@@ -174,7 +174,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, C, S],
     module: 'eleves',
     menu: { section: 'Élèves', short: 'Certificats', icon: Award, tone: 'amber' },
-    screen: preparing,
+    screen: () => import('../../students').then((module) => module.BatchCertificatesScreen),
   },
   {
     path: '/cartes',
