@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
-import type { ClassReport, HomeworkRecord, RecentGrade, StudentRecord, YearRecord } from '../../../contract';
+import type { ClassReport, DocumentRecord, HomeworkRecord, PupilPerformance, RecentGrade, StudentRecord, YearRecord } from '../../../contract';
 import { ApiError } from '../core/api';
 import { callsOf } from '../shell/nav/fakeServer';
 import { flush } from '../shell/nav/testing';
-import { MSG_DOCUMENTS_LATER, MSG_NO_ABSENCE, MSG_NO_GRADE, MSG_NO_HOMEWORK, MSG_NO_PAYMENT, MSG_PERFORMANCE_LATER } from './ChildPage';
+import { MSG_NO_ABSENCE, MSG_NO_GRADE, MSG_NO_HOMEWORK, MSG_NO_PAYMENT } from './ChildPage';
 import { openPortal, pupilFile, texts } from './testing';
 
 vi.mock('../core/offline', async (importOriginal) => ({
@@ -312,13 +312,36 @@ describe('tab Paiements', () => {
   });
 });
 
-describe('tabs of panels to come', () => {
-  it.each([
-    ['Performance', MSG_PERFORMANCE_LATER],
-    ['Documents', MSG_DOCUMENTS_LATER],
-  ])('%s says it is not there yet', async (tab, message) => {
-    await openChild();
-    await openTab(tab);
-    expect(screen.getByText(message)).toBeTruthy();
+describe('tab Performance', () => {
+  it('shows the pupil’s year, read only once opened', async () => {
+    const performance: PupilPerformance = {
+      periods: [
+        { period: '1er trimestre', average: 12.5, rank: '3', size: 42, class_average: 11.2 },
+        { period: '2e trimestre', average: 10, rank: '7', size: 41, class_average: 10.4 },
+      ],
+      subjects: [{ name: 'Mathématiques', values: [12, 9], classAvg: [11, 10] }],
+    };
+    await openChild({ 'students.performance': performance });
+    expect(callsOf('students.performance')).toEqual([]);
+    await openTab('Performance');
+    await waitFor(() => expect(document.querySelector('.perf')).not.toBeNull(), { timeout: 5000 });
+    expect(callsOf('students.performance')).toEqual([{ student_id: 5 }]);
+    expect(texts('.perf-period small')).toEqual(['rang 3 / 42 · classe 11,20', 'rang 7 / 41 · classe 10,40']);
+    expect(texts('.perf-heading')).toEqual(['Évolution de la moyenne générale', 'Moyennes par matière']);
+    expect(texts('.perf-table tbody tr')).toEqual(['Mathématiques12,00▲9,00▼']);
+  });
+});
+
+describe('tab Documents', () => {
+  it('lists the pupil’s papers, read only once opened, with no upload line nor removal', async () => {
+    const paper: DocumentRecord = { id: 3, name: 'acte-naissance.pdf', kind: 'acte_naissance', size: 2048, created_at: '2027-01-12', uploaded_by: 'Awa Ouédraogo', expires_on: null, expired: false };
+    await openChild({ 'docs.list': [paper] });
+    expect(callsOf('docs.list')).toEqual([]);
+    await openTab('Documents');
+    await waitFor(() => expect(document.querySelector('.docs-line')).not.toBeNull(), { timeout: 5000 });
+    expect(callsOf('docs.list')).toEqual([{ student_id: 5 }]);
+    expect(document.querySelector('.docs-line')?.textContent).toContain('acte-naissance.pdf');
+    expect(document.querySelector('.docs-upload')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Supprimer' })).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
-// A child's page at /enfant/:id for parents and pupils: recent grades, home exercises, report
-// cards, absences and payments, one tab each. The server answers only for a pupil the account
-// follows; anything else is its refusal, shown as the page's error with nothing of the pupil.
+// A child's page at /enfant/:id for parents and pupils: recent grades, the year's performance,
+// home exercises, report cards, absences, payments and documents, one tab each. The server
+// answers only for a pupil the account follows; anything else is its refusal, shown as the page's
+// error with nothing of the pupil.
 import { useState } from 'preact/hooks';
 import { ArrowLeft, Receipt } from 'lucide-preact';
 import type { StudentRecord } from '../../../contract';
@@ -9,9 +10,9 @@ import { useLiveQuery } from '../core/live';
 import { useSession } from '../shell/boot';
 import { formatAverage, formatDate, HALF_DAYS, labelOf, PAYMENT_METHODS, SHORT_MONTH_NAMES } from '../shell/format';
 import { useRoute } from '../shell/nav';
-import { Badge, EmptyState, ErrorState, LoadingState, Money, TabStrip } from '../shell/ui';
+import { Badge, EmptyState, ErrorState, lazyComponent, LoadingState, Money, TabStrip } from '../shell/ui';
 import type { BadgeTone, Tab } from '../shell/ui';
-import { ReportCardView } from '../grades';
+import { PerformancePanel, ReportCardView } from '../grades';
 import { Initials } from './Initials';
 import { gradeText, gradeTone } from './rules';
 import './portal.css';
@@ -25,9 +26,10 @@ export const MSG_NO_GRADE = 'Pas encore de note.';
 export const MSG_NO_HOMEWORK = 'Aucun exercice de maison pour l’instant.';
 export const MSG_NO_ABSENCE = 'Aucune absence ni retard. Bravo !';
 export const MSG_NO_PAYMENT = 'Aucun paiement enregistré.';
-// Panels of the pupil's file still to come: their screens take these places once written.
-export const MSG_PERFORMANCE_LATER = 'Le suivi de la performance sur l’année n’est pas encore disponible.';
-export const MSG_DOCUMENTS_LATER = 'Les documents de l’élève ne sont pas encore consultables ici.';
+
+// Through the students' index, loaded when the tab first opens: the family home and the staff
+// dashboard, which share this chunk, do not carry the register's code.
+const DocumentsPanel = lazyComponent<{ studentId: number }>(() => import('../students').then((m) => m.DocumentsPanel));
 
 function idOf(text: string | undefined): number | null {
   return text && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null;
@@ -275,12 +277,12 @@ export function ChildPage() {
           <TabStrip tabs={tabs} value={tab} onChange={setTab} label="Rubriques de l’enfant" />
           <div class="child-panel" role="tabpanel">
             {tab === 'notes' ? <GradesPanel studentId={id} /> : null}
-            {tab === 'performance' ? <EmptyState message={MSG_PERFORMANCE_LATER} /> : null}
+            {tab === 'performance' ? <PerformancePanel studentId={id} /> : null}
             {tab === 'maison' ? <HomeworkPanel studentId={id} /> : null}
             {tab === 'bulletins' ? <ReportPanel studentId={id} /> : null}
             {tab === 'absences' ? <AbsencesPanel record={record} /> : null}
             {tab === 'paiements' ? <PaymentsPanel record={record} /> : null}
-            {tab === 'documents' ? <EmptyState message={MSG_DOCUMENTS_LATER} /> : null}
+            {tab === 'documents' ? <DocumentsPanel studentId={id} /> : null}
           </div>
         </>
       ) : null}

@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import { translateText } from '../shell/i18n/translate';
 import { MSG_NO_CHILD } from './FamilyHome';
-import { MSG_DOCUMENTS_LATER, MSG_NO_ABSENCE, MSG_NO_GRADE, MSG_NO_HOMEWORK, MSG_NO_PAYMENT, MSG_PERFORMANCE_LATER } from './ChildPage';
+import { MSG_NO_ABSENCE, MSG_NO_GRADE, MSG_NO_HOMEWORK, MSG_NO_PAYMENT } from './ChildPage';
 import { familySentence } from './rules';
 
 it.each([
@@ -35,8 +35,6 @@ it.each([
   [MSG_NO_HOMEWORK, 'No homework for now.'],
   [MSG_NO_ABSENCE, 'No absence or late arrival. Well done!'],
   [MSG_NO_PAYMENT, 'No payment recorded.'],
-  [MSG_PERFORMANCE_LATER, 'Performance over the year is not available yet.'],
-  [MSG_DOCUMENTS_LATER, 'The student’s documents cannot be viewed here yet.'],
 ])('%j → %j', (french, english) => {
   expect(translateText(french)).toBe(english);
   // what the overlay wrote is never read again as French
