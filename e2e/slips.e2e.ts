@@ -170,7 +170,7 @@ describe('dialogs with a second action, one footer for all', () => {
       await course.getByRole('button', { name: 'Annuler' }).click();
 
       await page.goto(`${server.url}/#/eleves/${detail.data!.students[0]!.id}`);
-      await page.getByRole('button', { name: 'Inscription', exact: true }).click();
+      await page.getByRole('button', { name: 'Changer de classe', exact: true }).click();
       const enrolment = page.getByRole('dialog', { name: /^Inscription / });
       await enrolment.getByRole('button', { name: "Départ de l'élève" }).waitFor();
       await screenshot(page, `slips-enrolment-dialog-${width}`);

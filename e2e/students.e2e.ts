@@ -106,7 +106,7 @@ describe('the register of the office', () => {
     await rows(page).first().locator('td').nth(4).click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Sawadogo Rasmané');
 
-    await page.getByRole('button', { name: 'Inscription' }).click();
+    await page.getByRole('button', { name: 'Changer de classe' }).click();
     const enrolment = page.getByRole('dialog', { name: /^Inscription \d{4}-\d{4}$/ });
     await enrolment.waitFor();
     await enrolment.getByRole('button', { name: "Départ de l'élève" }).click();
@@ -114,7 +114,7 @@ describe('the register of the office', () => {
     await question.getByRole('button', { name: 'Confirmer le départ' }).click();
     await toast(page, 'Élève marqué comme parti.');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    await page.locator('.student-page-facts .badge', { hasText: 'Parti' }).waitFor();
+    await page.locator('.record-badges .badge', { hasText: 'Parti' }).waitFor();
     await screenshot(page, 'students-record-1280');
     await expectAccessible(page, 'students-record-1280');
 

@@ -207,7 +207,9 @@ describe('enrolling from the list', () => {
     ['admin', true],
     ['compta', true],
     ['surveillant', true],
-    ['directeur', false],
+    ['directeur', true],
+    ['cantine', false],
+    ['bibliotheque', false],
     ['enseignant', false],
   ])('gives a %s account the button: %s', async (role, shown) => {
     await openList('#/eleves', { role });

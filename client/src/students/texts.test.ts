@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idFromText, isOffice, listSubtitle, searchArgument, statusFromQuery } from './texts';
+import { idFromText, isDirection, isFinance, isOffice, listSubtitle, searchArgument, statusFromQuery } from './texts';
 
 const pupils = (sexes: string) => [...sexes].map((sex) => ({ sex }));
 
@@ -50,14 +50,16 @@ describe('what the address and the search field send', () => {
   });
 
   it.each([
-    ['admin', true],
-    ['compta', true],
-    ['surveillant', true],
-    ['directeur', false],
-    ['rh', false],
-    ['enseignant', false],
-    ['bibliotheque', false],
-  ] as const)('the own role %s is an office role: %s', (role, office) => {
-    expect(isOffice(role)).toBe(office);
+    ['admin', true, true, true],
+    ['directeur', true, true, true],
+    ['compta', true, true, false],
+    ['surveillant', true, false, false],
+    ['rh', false, false, false],
+    ['cantine', false, false, false],
+    ['enseignant', false, false, false],
+    ['bibliotheque', false, false, false],
+    ['parent', false, false, false],
+  ] as const)('the own role %s keeps files %s, takes payments %s, creates accounts %s', (role, office, finance, direction) => {
+    expect([isOffice(role), isFinance(role), isDirection(role)]).toEqual([office, finance, direction]);
   });
 });

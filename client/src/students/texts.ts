@@ -36,9 +36,23 @@ export function listSubtitle(pupils: readonly { sex: string }[]): string {
   return `${counted(n, 'élève', 'élèves')}${n !== 0 ? ` dont ${girls} fille(s)` : ''}`;
 }
 
-/** The own roles that enrol pupils, edit their files and record departures. */
+/**
+ * The accounts that enrol pupils and keep their files: the office, a director acting as the
+ * direction. The service accounts let in as accounting or supervision (staff office, canteen,
+ * library) read the register only; the server holds the same rule.
+ */
 export function isOffice(role: Role): boolean {
-  return role === 'admin' || role === 'compta' || role === 'surveillant';
+  return role === 'admin' || role === 'directeur' || role === 'compta' || role === 'surveillant';
+}
+
+/** Who takes payments and archives a file: the direction and accounting. */
+export function isFinance(role: Role): boolean {
+  return role === 'admin' || role === 'directeur' || role === 'compta';
+}
+
+/** Who creates accounts: the direction. */
+export function isDirection(role: Role): boolean {
+  return role === 'admin' || role === 'directeur';
 }
 
 export const SEX_OPTIONS = [

@@ -35,8 +35,8 @@ afterEach(() => {
 describe('the current page', () => {
   it.each<[Role, string, string, string, string, string]>([
     ['admin', '#/rapports-financiers', 'Rapports financiers', 'green', 'finances', 'Rapports financiers'],
-    ['admin', '#/eleves/12', 'Élèves', 'indigo', 'eleves', 'Fiche élève'],
-    ['admin', '#/certificat/3', 'NORSA EDUCATION', 'blue', 'eleves', 'Certificat'],
+    ['admin', '#/import-export', 'Import / Export', 'slate', 'eleves', 'Import / Export'],
+    ['admin', '#/fiche-paie/3/2026-10', 'NORSA EDUCATION', 'blue', 'accueil', 'Bulletin de paie'],
     // (the family home and the child's page are written: dashboards/FamilyHome.test.tsx, ChildPage.test.tsx)
     ['parent', '#/calendrier', 'Calendrier et emplois du temps', 'amber', 'accueil', 'Calendrier et emplois du temps'],
     ['eleve', '#/discussions', 'Discussions', 'teal', 'cantine', 'Discussions'],
@@ -82,9 +82,9 @@ describe('the current page', () => {
     const first = await pageHeading();
     await goTo('#/eleves?classe=3');
     expect(screen.getByRole('heading', { level: 1 })).toBe(first);
-    await goTo('#/eleves/12');
-    const record = await pageHeading();
-    expect([record.textContent, record === first]).toEqual(['Fiche élève', false]);
+    await goTo('#/import-export');
+    const other = await pageHeading();
+    expect([other.textContent, other === first]).toEqual(['Import / Export', false]);
   });
 
   it('follows a link of the menu', async () => {
