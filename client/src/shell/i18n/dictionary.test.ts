@@ -197,7 +197,17 @@ const KEYS = [
   'Il sort des listes ; tout est conservé et peut être restauré depuis Archives.',
   'Ce matricule ne contient ni lettre ni chiffre : corrigez-le avant de créer l’accès de l’élève.',
   'Aucun paiement cette année.',
-  // ~pupil record end
+  'Document introuvable.',
+  'Le fichier de ce document n’est plus sur le serveur : ajoutez-le à nouveau.',
+  'Seules la direction et la comptabilité archivent le dossier d’un élève.',
+  'La photo doit être une image JPEG.',
+  'La photo dépasse 512 Ko : choisissez une image plus petite.',
+  'Photo illisible : le fichier n’a pas été transmis en entier.',
+  'Cet élève n’est pas inscrit cette année : aucun certificat ne peut lui être délivré.',
+  'Cet élève n’est pas inscrit cette année : aucune attestation ne peut lui être délivrée.',
+  'Requête trop volumineuse.',
+  "Seuls l'administration, la comptabilité et la surveillance inscrivent et modifient les élèves.",
+  'Ce dossier est archivé : restaurez-le depuis Archives avant de le modifier.',
   // papers and certificates
   'Documents des élèves',
   'Certificats par lot',
@@ -239,11 +249,9 @@ const KEYS = [
   'Choisissez une classe.',
   'Type de document',
   'Vérifier :',
-  // ~papers end
   // performance
   'Pas encore de notes pour cette année.', 'Évolution de la moyenne générale', 'Moyennes par matière',
   '▲ au-dessus de la moyenne de la classe · ▼ en dessous',
-  // ~performance end
 ];
 
 // The English these keys must show: the menu, sign-in and the words a school reads first.

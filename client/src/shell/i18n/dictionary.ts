@@ -710,7 +710,17 @@ export const PHRASES: Readonly<Record<string, string>> = {
   'Il sort des listes ; tout est conservé et peut être restauré depuis Archives.': 'The student leaves the lists; everything is kept and can be restored from Archives.',
   'Ce matricule ne contient ni lettre ni chiffre : corrigez-le avant de créer l’accès de l’élève.': 'This student ID has no letter or digit: correct it before creating the student’s access.',
   'Aucun paiement cette année.': 'No payment this year.',
-  // ~pupil record end
+  'Document introuvable.': 'Document not found.',
+  'Le fichier de ce document n’est plus sur le serveur : ajoutez-le à nouveau.': 'This document’s file is no longer on the server: add it again.',
+  'Seules la direction et la comptabilité archivent le dossier d’un élève.': 'Only the management and accounting archive a student’s file.',
+  'La photo doit être une image JPEG.': 'The photo must be a JPEG image.',
+  'La photo dépasse 512 Ko : choisissez une image plus petite.': 'The photo is over 512 KB: choose a smaller picture.',
+  'Photo illisible : le fichier n’a pas été transmis en entier.': 'Unreadable photo: the file did not arrive whole.',
+  'Cet élève n’est pas inscrit cette année : aucun certificat ne peut lui être délivré.': 'This student is not enrolled this year: no certificate can be issued.',
+  'Cet élève n’est pas inscrit cette année : aucune attestation ne peut lui être délivrée.': 'This student is not enrolled this year: no attendance certificate can be issued.',
+  'Requête trop volumineuse.': 'Request too large.',
+  "Seuls l'administration, la comptabilité et la surveillance inscrivent et modifient les élèves.": 'Only the management, accounting and supervisors enrol and edit students.',
+  'Ce dossier est archivé : restaurez-le depuis Archives avant de le modifier.': 'This file is archived: restore it from Archives before editing it.',
   // papers and certificates
   'Documents des élèves': 'Student documents',
   'Certificats par lot': 'Batch certificates',
@@ -752,13 +762,11 @@ export const PHRASES: Readonly<Record<string, string>> = {
   'Choisissez une classe.': 'Choose a class.',
   'Type de document': 'Document type',
   'Vérifier :': 'Verify:',
-  // ~papers end
   // performance
   'Pas encore de notes pour cette année.': 'No grades yet for this year.',
   'Évolution de la moyenne générale': 'Overall average over the year',
   'Moyennes par matière': 'Averages by subject',
   '▲ au-dessus de la moyenne de la classe · ▼ en dessous': '▲ above the class average · ▼ below',
-  // ~performance end
 };
 
 // A Map, not the object: a screen text such as "constructor" must not find the object's prototype.

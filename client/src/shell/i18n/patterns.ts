@@ -180,6 +180,14 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^Archiver le dossier de ([^]+) \?$/, english: ([, x]) => `Archive the file of ${x}?` },
   // Papers and certificates
   { pattern: /^« ([^]+) » dépasse 5 Mo\.$/, english: ([, x]) => `“${x}” is over 5 MB.` },
+  {
+    pattern: /^« ([^]+) » : type de fichier refusé \(PDF, JPEG, PNG, WebP, Word seulement\)\.$/,
+    english: ([, x]) => `“${x}”: file type refused (PDF, JPEG, PNG, WebP, Word only).`,
+  },
+  {
+    pattern: /^« ([^]+) » : contenu illisible, le fichier n’a pas été transmis en entier\.$/,
+    english: ([, x]) => `“${x}”: unreadable content, the file did not arrive whole.`,
+  },
   { pattern: /^« ([^]+) » ajouté\.$/, english: ([, x]) => `“${x}” added.` },
   { pattern: /^Envoi (\d+) sur (\d+) : « ([^]+) »…$/, english: ([, i, n, x]) => `Sending ${i} of ${n}: “${x}”…` },
   { pattern: /^Supprimer « ([^]+) » \?$/, english: ([, x]) => `Delete “${x}”?` },

@@ -14,6 +14,8 @@ it.each([
   ['Archiver le dossier de Aïcha Ouédraogo ?', 'Archive the file of Aïcha Ouédraogo?'],
   [' payés sur ', ' paid of '],
   ['Enfant du personnel', 'Staff member’s child'],
+  ['« acte.svg » : type de fichier refusé (PDF, JPEG, PNG, WebP, Word seulement).', '“acte.svg”: file type refused (PDF, JPEG, PNG, WebP, Word only).'],
+  ['« acte.pdf » : contenu illisible, le fichier n’a pas été transmis en entier.', '“acte.pdf”: unreadable content, the file did not arrive whole.'],
   [MSG_PHOTO_UNREADABLE, 'This image cannot be read: choose a JPEG or PNG photo.'],
   [MSG_NO_USERNAME, 'This student ID has no letter or digit: correct it before creating the student’s access.'],
 ])('%j → %j', (french, english) => {
