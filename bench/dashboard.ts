@@ -15,13 +15,7 @@ import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
-
-interface Row {
-  figure: string;
-  value: string;
-  budget: string;
-  ok: boolean | null;
-}
+import { type Row, median, ms } from './figures';
 
 /** Thursday 24 December 2026, 11:00 in Ouagadougou; the first term ends on the 31st. */
 const NOW = new Date('2026-12-24T11:00:00Z');
@@ -29,14 +23,6 @@ const PUPILS = 3000;
 const WARM_UP = 5;
 const RUNS = 20;
 const BUDGET_MS = 30;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function dashboardFigures(): Promise<Array<{ figure: string; value: string; budget: string; ok: boolean | null }>> {
   const rows: Row[] = [];

@@ -20,19 +20,13 @@ import { studentRecordFigures } from './studentRecord';
 import { warmLoads } from './warm';
 import { wireFigures } from './wire';
 import { buildReportFixture } from '../server/src/grades/reportBench';
+import { type Row, median, ms } from './figures';
 
 // NORSA_BENCH_DIST measures another build than client/dist (a build of one's own, say).
 const DIST = process.env.NORSA_BENCH_DIST ? resolve(process.env.NORSA_BENCH_DIST) : join(import.meta.dirname, '..', 'client', 'dist');
 /** What every server started here serves: the build measured. */
 const CLIENT = { NORSA_CLIENT_DIR: DIST };
 const KB = 1024;
-
-interface Row {
-  figure: string;
-  value: string;
-  budget: string;
-  ok: boolean | null;
-}
 
 function gz(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length;
@@ -144,14 +138,6 @@ async function portalColdLoad(): Promise<number> {
 const NOT_BUILT = '— (call not built yet)';
 const WARM_UP = 5;
 const RUNS = 20;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /**
  * Server calls timed through the whole dispatcher (authentication, role checks, arguments, JSON)

@@ -16,13 +16,7 @@ import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import type { Database } from '../server/src/db/schema';
 import { generateDemoSchool } from '../server/src/demo/school';
-
-interface Row {
-  figure: string;
-  value: string;
-  budget: string;
-  ok: boolean | null;
-}
+import { type Row, median, ms } from './figures';
 
 const NOW = new Date('2027-03-15T09:00:00Z');
 const PUPILS = 3000;
@@ -31,14 +25,6 @@ const RUNS = 30;
 const BUDGET_MS = 10;
 const EARLIER_YEARS = 3;
 const INCIDENTS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** The pupil with the most payments and roll-call marks of the year. */
 async function busiestPupil(db: Kysely<Database>, companyId: number): Promise<number> {

@@ -12,28 +12,14 @@ import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
-
-interface Row {
-  figure: string;
-  value: string;
-  budget: string;
-  ok: boolean | null;
-}
+import { type Row, median, ms } from './figures';
 
 const KB = 1024;
 const RUNS = 15;
 const WIRE_BUDGET = 100 * KB;
 const UNCHANGED_BUDGET = 500;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
 /** The bytes of the status line and headers as they go out, besides the body. */
 function headerBytes(headers: Record<string, unknown>): number {
   let size = 'HTTP/1.1 200 OK\r\n\r\n'.length;

@@ -1,47 +1,23 @@
 // The home screens of the staff on the demo school: the director's day at a glance, what a
 // supervisor may start from it, and a teacher's own page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openDatabase } from '../server/src/db';
-import { migrate } from '../server/src/db/migrate';
-import { DEFAULT_DEMO_PASSWORD, generateDemoSchool, type DemoAccount } from '../server/src/demo/school';
-import { DESKTOP, fillSignIn, PHONE } from './accounts';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE } from './accounts';
 import { expectAccessible } from './axe';
-import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { startDemo, type DemoJourney } from './demo';
+import { screenshot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let accounts: DemoAccount[] = [];
+let demo: DemoJourney;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'norsa-dashboard-'));
-  const db = openDatabase(join(dataDir, 'norsa.sqlite'));
-  await migrate(db);
-  accounts = (await generateDemoSchool(db, { pupils: 400 })).accounts;
-  await db.destroy();
-  server = await startServer({ NORSA_DATA_DIR: dataDir });
-  browser = await launchBrowser();
+  demo = await startDemo(400);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await demo?.stop();
 });
 
-async function open(role: string, hash: string, viewport = DESKTOP): Promise<Page> {
-  const account = accounts.find((a) => a.role === role)!;
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'UTC' });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/${hash}`);
-  await fillSignIn(page, account.username, DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('button', { name: /^Compte de / }).waitFor();
-  return page;
-}
+const open = (role: string, hash: string, viewport = DESKTOP): Promise<Page> => demo.open(role, hash, viewport);
 
 const greeting = (page: Page) => page.getByRole('heading', { level: 1, name: /^(Bonjour|Bon après-midi|Bonsoir),/ });
 

@@ -1,47 +1,35 @@
 // A pupil's file on the demo school: every tab on a desktop and a phone, a new photo from the
 // device shrunk before it leaves, the profile box, the pupil's own portal account (which then
 // signs in), and archiving by the accountant.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openDatabase } from '../server/src/db';
-import { migrate } from '../server/src/db/migrate';
-import { DEFAULT_DEMO_PASSWORD, generateDemoSchool, type DemoAccount } from '../server/src/demo/school';
+import type { Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/demo/school';
 import { apiCaller, DESKTOP, fillSignIn, PHONE } from './accounts';
 import { expectAccessible } from './axe';
-import { launchBrowser, screenshot, startServer, type RunningServer } from './harness';
+import { startDemo, type DemoJourney } from './demo';
+import { screenshot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-let accounts: DemoAccount[] = [];
+let demo: DemoJourney;
 let pupil: { id: number; last_name: string; first_name: string; matricule: string };
 let token = '';
 
-const call = apiCaller(() => server, () => token);
+const call = apiCaller(() => demo.server, () => token);
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'norsa-record-'));
-  const db = openDatabase(join(dataDir, 'norsa.sqlite'));
-  await migrate(db);
-  accounts = (await generateDemoSchool(db, { pupils: 120 })).accounts;
-  // a pupil with payments, absences and grades this year
-  pupil = await db
-    .selectFrom('students as s')
-    .innerJoin('payments as p', 'p.student_id', 's.id')
-    .innerJoin('attendance as a', 'a.student_id', 's.id')
-    .innerJoin('grades as g', 'g.student_id', 's.id')
-    .select(['s.id', 's.last_name', 's.first_name', 's.matricule'])
-    .groupBy('s.id')
-    .orderBy('s.id')
-    .executeTakeFirstOrThrow();
-  await db.destroy();
-  server = await startServer({ NORSA_DATA_DIR: dataDir });
-  browser = await launchBrowser();
-  const admin = accounts.find((a) => a.role === 'admin')!;
-  const reply = await fetch(`${server.url}/api/login`, {
+  demo = await startDemo(120, async (db) => {
+    // a pupil with payments, absences and grades this year
+    pupil = await db
+      .selectFrom('students as s')
+      .innerJoin('payments as p', 'p.student_id', 's.id')
+      .innerJoin('attendance as a', 'a.student_id', 's.id')
+      .innerJoin('grades as g', 'g.student_id', 's.id')
+      .select(['s.id', 's.last_name', 's.first_name', 's.matricule'])
+      .groupBy('s.id')
+      .orderBy('s.id')
+      .executeTakeFirstOrThrow();
+  });
+  const admin = demo.accounts.find((a) => a.role === 'admin')!;
+  const reply = await fetch(`${demo.server.url}/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: admin.username, password: DEFAULT_DEMO_PASSWORD, device: 'e2e' }),
@@ -52,20 +40,10 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await demo?.stop();
 });
 
-async function open(role: string, hash: string, viewport = DESKTOP): Promise<Page> {
-  const account = accounts.find((a) => a.role === role)!;
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'UTC' });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/${hash}`);
-  await fillSignIn(page, account.username, DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('button', { name: /^Compte de / }).waitFor();
-  return page;
-}
+const open = (role: string, hash: string, viewport = DESKTOP): Promise<Page> => demo.open(role, hash, viewport);
 
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).first().waitFor();
 const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name });
@@ -147,9 +125,9 @@ describe('a pupil’s file', () => {
     expect(await page.getByRole('dialog', { name: 'Accès portail élève créé' }).count()).toBe(0);
     await page.context().close();
 
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', timezoneId: 'UTC' });
+    const context = await demo.browser.newContext({ viewport: PHONE, locale: 'fr-FR', timezoneId: 'UTC' });
     const own = await context.newPage();
-    await own.goto(`${server.url}/`);
+    await own.goto(`${demo.server.url}/`);
     await fillSignIn(own, username, password);
     await own.getByRole('heading', { name: 'Choisissez votre mot de passe' }).waitFor();
     await context.close();

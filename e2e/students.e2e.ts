@@ -86,8 +86,8 @@ describe('the register of the office', () => {
     await toast(page, 'Élève inscrit.');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Sawadogo Rasmané');
     expect(await hash(page)).toMatch(/^#\/eleves\/\d+$/);
-    expect(await page.locator('.student-page-facts .student-mono').textContent()).toMatch(/^\d{4}-\d{4}$/);
-    expect(await page.locator('.student-page-facts .badge-info').textContent()).toMatch(/^6e A · \d{4}-\d{4}$/);
+    expect(await page.locator('.record-facts .student-mono').textContent()).toMatch(/^\d{4}-\d{4}$/);
+    expect(await page.locator('.record-badges .badge-info').textContent()).toMatch(/^6e A · \d{4}-\d{4}$/);
 
     await page.goBack();
     await expect.poll(() => hash(page)).toBe(`#/eleves?classe=${classId}`);
