@@ -5,7 +5,7 @@ import { ApiError } from '../../core/api';
 import { callsOf, resetServer, type Answer } from '../../shell/nav/fakeServer';
 import { flush } from '../../shell/nav/testing';
 import { setReducedMotion } from '../../shell/ui/testMotion';
-import { CURVE_TITLE, LEGEND, MSG_NO_PERFORMANCE, PerformancePanel, TABLE_TITLE } from './PerformancePanel';
+import { CURVE_DESCRIPTION, CURVE_TITLE, LEGEND, MSG_NO_PERFORMANCE, PerformancePanel, TABLE_TITLE } from './PerformancePanel';
 
 vi.mock('../../core/offline', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -57,6 +57,8 @@ describe('PerformancePanel', () => {
     // the period without average has no point
     expect(texts('.chart-band title')).toEqual(['1er trimestre : 12,50/20 (classe 11,20)', '2e trimestre : 9,75/20 (classe 10,00)']);
     expect(texts('.chart-label')).toEqual(['1er trimestre', '2e trimestre']);
+    // a sum of averages is no description of a curve of averages
+    expect(document.querySelector('.chart-svg')?.getAttribute('aria-label')).toBe(CURVE_DESCRIPTION);
     expect(texts('.perf-table thead th')).toEqual(['Matière', '1er trimestre', '2e trimestre', '3e trimestre']);
     expect(cells()).toEqual([
       [

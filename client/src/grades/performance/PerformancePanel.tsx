@@ -11,6 +11,8 @@ import './performance.css';
 
 export const MSG_NO_PERFORMANCE = 'Pas encore de notes pour cette année.';
 export const CURVE_TITLE = 'Évolution de la moyenne générale';
+// a sum of averages would mean nothing: the chart says what it draws, the cards give the figures
+export const CURVE_DESCRIPTION = 'Moyenne générale de l’élève, période par période';
 export const TABLE_TITLE = 'Moyennes par matière';
 export const LEGEND = '▲ au-dessus de la moyenne de la classe · ▼ en dessous';
 
@@ -45,7 +47,7 @@ function Performance({ data }: { data: PupilPerformance }) {
       {showsCurve(periods) ? (
         <section class="perf-card">
           <h2 class="perf-heading">{CURVE_TITLE}</h2>
-          <AreaChart rows={curveRows(periods)} unit="" height={180} />
+          <AreaChart rows={curveRows(periods)} unit="" height={180} description={CURVE_DESCRIPTION} />
         </section>
       ) : null}
       <section class="perf-card">

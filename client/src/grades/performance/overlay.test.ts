@@ -1,13 +1,14 @@
 // The performance panel's texts as the English overlay reads them.
 import { expect, it } from 'vitest';
 import { translateText } from '../../shell/i18n/translate';
-import { CURVE_TITLE, LEGEND, MSG_NO_PERFORMANCE, TABLE_TITLE } from './PerformancePanel';
+import { CURVE_DESCRIPTION, CURVE_TITLE, LEGEND, MSG_NO_PERFORMANCE, TABLE_TITLE } from './PerformancePanel';
 import { curveRows, standingText } from './rules';
 
 it.each([
   [MSG_NO_PERFORMANCE, 'No grades yet for this year.'],
   [CURVE_TITLE, 'Overall average over the year'],
   [TABLE_TITLE, 'Averages by subject'],
+  [CURVE_DESCRIPTION, 'The student’s overall average, period by period'],
   [LEGEND, '▲ above the class average · ▼ below'],
   [standingText({ rank: '3', size: 42, class_average: 11.5 }), 'rank 3 / 42 · class 11,50'],
   [standingText({ rank: '', size: 0, class_average: null }), '— · class —'],

@@ -9,9 +9,11 @@ export interface AreaChartProps {
   unit?: string;
   /** Label every k-th row; by default about eight labels in all. */
   labelEvery?: number;
+  /** What the chart shows, for assistive technology; by default the total of the rows (amounts). */
+  description?: string;
 }
 
-export function AreaChart({ rows, height = 220, unit = 'FCFA', labelEvery }: AreaChartProps) {
+export function AreaChart({ rows, height = 220, unit = 'FCFA', labelEvery, description }: AreaChartProps) {
   const values = rows.map((row) => drawable(row.value));
   const layout = areaLayout(values, height, labelEvery);
   const fade = `chart-fade-${useId()}`;
@@ -26,7 +28,7 @@ export function AreaChart({ rows, height = 220, unit = 'FCFA', labelEvery }: Are
   const drawn = values.join(',');
   const popDelay = Math.min(60, 600 / Math.max(1, rows.length));
   return (
-    <Plot kind="area" frame={layout} description={totalDescription(rows, unit)} labels={labels}>
+    <Plot kind="area" frame={layout} description={description ?? totalDescription(rows, unit)} labels={labels}>
       <defs>
         <linearGradient id={fade} x1="0" y1="0" x2="0" y2="1">
           <stop offset="0" class="chart-fade-top" />

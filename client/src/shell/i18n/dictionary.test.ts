@@ -252,6 +252,13 @@ const KEYS = [
   // performance
   'Pas encore de notes pour cette année.', 'Évolution de la moyenne générale', 'Moyennes par matière',
   '▲ au-dessus de la moyenne de la classe · ▼ en dessous',
+  'Moyenne générale de l’élève, période par période',
+  // import and export
+  // ~import end
+  // cards and scanner
+  // ~cards end
+  // canteen
+  // ~canteen end
 ];
 
 // The English these keys must show: the menu, sign-in and the words a school reads first.

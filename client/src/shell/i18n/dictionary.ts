@@ -767,6 +767,13 @@ export const PHRASES: Readonly<Record<string, string>> = {
   'Évolution de la moyenne générale': 'Overall average over the year',
   'Moyennes par matière': 'Averages by subject',
   '▲ au-dessus de la moyenne de la classe · ▼ en dessous': '▲ above the class average · ▼ below',
+  'Moyenne générale de l’élève, période par période': 'The student’s overall average, period by period',
+  // import and export
+  // ~import end
+  // cards and scanner
+  // ~cards end
+  // canteen
+  // ~canteen end
 };
 
 // A Map, not the object: a screen text such as "constructor" must not find the object's prototype.
