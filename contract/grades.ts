@@ -231,6 +231,44 @@ export const recentGradesArgs = z.object({
     .optional(),
 });
 
+/** One class of the period report (`analysis.report`). */
+export interface AnalysisClass {
+  id: number;
+  name: string;
+  /** Pupils sitting in the class. */
+  students: number;
+  /** Pupils with a general average for the period. */
+  graded: number;
+  /** The class average on 20, null before any grade. */
+  average: number | null;
+  /** Percent of the graded pupils reaching 10; null when nobody is graded. */
+  pass_rate: number | null;
+  best: number | null;
+  worst: number | null;
+}
+
+/** One subject over the classes that teach it (same name), from the pupils' subject averages. */
+export interface AnalysisSubject {
+  name: string;
+  average: number | null;
+  pass_rate: number | null;
+}
+
+export interface AnalysisTopPupil {
+  id: number;
+  /** Family name and first name, as the report cards print them. */
+  name: string;
+  class_name: string;
+  average: number;
+}
+
+export interface AnalysisReport {
+  classes: AnalysisClass[];
+  subjects: AnalysisSubject[];
+  /** The honour roll: the best general averages first. */
+  top: AnalysisTopPupil[];
+}
+
 export const gradesCalls = {
   'evaluations.list': defineCall<EvaluationRecord[]>()(evaluationListArgs),
   'evaluations.save': defineCall<{ id: number }>()(evaluationSaveArgs),
@@ -240,4 +278,5 @@ export const gradesCalls = {
   'grades.recent': defineCall<RecentGrade[]>()(recentGradesArgs),
   'students.performance': defineCall<PupilPerformance>()(z.object({ student_id: id() })),
   'homework.list': defineCall<HomeworkRecord[]>()(z.object({ student_id: id() })),
+  'analysis.report': defineCall<AnalysisReport>()(z.object({ period_id: id() })),
 };

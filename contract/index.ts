@@ -11,6 +11,7 @@ import { gradesCalls } from './grades';
 import { paymentsCalls } from './payments';
 import { reportCardsCalls } from './reportCards';
 import { schoolLifeCalls } from './schoolLife';
+import { servicesCalls } from './services';
 import { studentsCalls } from './students';
 import { teamCalls } from './team';
 
@@ -25,6 +26,7 @@ export const contract = {
   ...paymentsCalls,
   ...reportCardsCalls,
   ...schoolLifeCalls,
+  ...servicesCalls,
   ...studentsCalls,
   ...teamCalls,
 };
@@ -81,3 +83,4 @@ export type {
 } from './students';
 export type { CallEnvelopeExtras, ChangedBy } from './writes';
 export type { TeamAccount, TeamChild } from './team';
+export type { AllergyRow, CanteenBalance, CanteenDay, CanteenMeal, CanteenMethodId, CanteenPrices, CanteenServeReply, MenuDay, MenusReply } from './services';

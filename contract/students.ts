@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { defineCall } from './define';
 import { fromMap } from './writes';
-import { amount, id, isoDate, nameText, optionalId, optionalNameText, text } from './fields';
+import { amount, id, isoDate, nameText, optionalId, optionalNameText, requiredText, text } from './fields';
 
 /** The enrolment filters of the register: this year's pupils, those not re-enrolled yet, those who left, all. */
 export const STUDENT_LIST_STATUSES = ['actif', 'non_inscrit', 'parti', 'tous'] as const;
@@ -197,6 +197,40 @@ export const studentSetStatusArgs = z.object({
   status: z.enum(['parti'], { error: 'statut attendu : parti' }),
 });
 
+/** The columns of the pupil import's template, as the CSV reader keys them: the only ones read. */
+export const IMPORT_KEYS = ['nom', 'prenom', 'sexe', 'naissance', 'lieu_naissance', 'classe', 'parent', 'telephone', 'email', 'matricule'] as const;
+export type ImportKey = (typeof IMPORT_KEYS)[number];
+/** Rows sent in one call; the screen sends a long file in parts of this size. */
+export const IMPORT_MAX_ROWS = 500;
+
+/** One row the import did not take, with the file line the screen gave and the column at fault. */
+export interface ImportError {
+  line: number;
+  /** The column's key (`classe`, `naissance`…), absent when the row as a whole is at fault. */
+  field?: ImportKey;
+  /** The whole sentence to show: "Ligne 4 — Classe : …". */
+  message: string;
+}
+
+export interface ImportResult {
+  created: number;
+  /** Rows of pupils the school already has (same matricule, or same names and birth date). */
+  skipped: number;
+  errors: ImportError[];
+}
+
+// A cell of a spreadsheet row; numbers typed in a cell arrive as text.
+const importCell = z.preprocess((v) => (v === null || v === undefined ? undefined : typeof v === 'number' ? String(v) : v), text(1000).optional());
+
+/** Only the template's columns are kept: any other key of a row is dropped here, unread. */
+export const importRow = z.object(Object.fromEntries(IMPORT_KEYS.map((key) => [key, importCell])) as Record<ImportKey, typeof importCell>);
+
+export const studentsImportArgs = z.object({
+  rows: z.array(importRow).max(IMPORT_MAX_ROWS, { error: `${IMPORT_MAX_ROWS} lignes au plus par envoi` }),
+  /** The file line of each row (the header is line 1); without it, row n is line n + 2. */
+  lines: z.array(z.number().int().positive().max(10_000_000)).optional(),
+});
+
 /** The discount profiles of a pupil's file (their percentages are the fee settings' business). */
 export const STUDENT_PROFILES = ['normal', 'boursier', 'personnel', 'orphelin'] as const;
 export type StudentProfile = (typeof STUDENT_PROFILES)[number];
@@ -295,12 +329,46 @@ export const docsUploadArgs = z.object({
   expires_on: clearableDate(),
 });
 
+/** One pupil's ID card as `cards.list` gives it. */
+export interface StudentCard {
+  id: number;
+  /** The text the card's QR carries: opaque to the client, printed unchanged. */
+  code: string;
+  sex: StudentSex;
+  first_name: string;
+  last_name: string;
+  class_name: string;
+  matricule: string;
+  birth_date: string | null;
+}
+
+export interface CardsReply {
+  school: { name: string; phone: string; city: string };
+  /** The current year's name. */
+  year: string;
+  cards: StudentCard[];
+}
+
+/** The pupil a card or a typed matricule names, with the canteen's figures of the day. */
+export interface ScanResult {
+  id: number;
+  sex: StudentSex;
+  first_name: string;
+  last_name: string;
+  /** '' when not enrolled this year. */
+  class_name: string;
+  matricule: string;
+  canteen: { ate_today: boolean; subscribed: boolean; balance: number };
+  loans: { title: string }[];
+}
+
 export const studentsCalls = {
   'students.list': defineCall<StudentListEntry[]>()(studentListArgs),
   'students.get': defineCall<StudentRecord>()(z.object({ id: id() })),
   'students.save': defineCall<{ id: number }>()(studentSaveArgs),
   'students.enroll': defineCall<{ ok: true }>()(studentEnrollArgs),
   'students.setStatus': defineCall<{ ok: true }>()(studentSetStatusArgs),
+  'students.import': defineCall<ImportResult>()(studentsImportArgs),
   // the photo as an image address (data:image/jpeg;base64,…), or null
   'more.photo': defineCall<string | null>()(z.object({ student_id: id() })),
   'more.studentPhoto': defineCall<{ ok: true }>()(z.object({ student_id: id(), data: base64(Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 4) })),
@@ -313,4 +381,8 @@ export const studentsCalls = {
   'docs.upload': defineCall<{ id: number }>()(docsUploadArgs),
   'docs.get': defineCall<DocumentFile>()(z.object({ id: id() })),
   'docs.remove': defineCall<{ ok: true }>()(z.object({ id: id() })),
+  'cards.list': defineCall<CardsReply>()(z.object({ class_id: id() })),
+  // a new card for one pupil: the code of the card it replaces is refused from then on
+  'cards.reissue': defineCall<{ ok: true }>()(z.object({ student_id: id() })),
+  'scan.read': defineCall<ScanResult>()(z.object({ code: requiredText(200) })),
 };

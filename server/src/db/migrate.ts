@@ -16,6 +16,8 @@ import * as writeOrigins from './migrations/2026_12_26_0010_write_origins';
 import * as accountsAndChildren from './migrations/2026_12_26_0020_accounts_and_children';
 import * as schoolLifeDesk from './migrations/2026_12_26_0030_school_life_desk';
 import * as pupilFiles from './migrations/2026_12_27_0010_pupil_files';
+import * as cardCodes from './migrations/2026_12_27_0020_card_codes';
+import * as canteen from './migrations/2026_12_27_0030_canteen';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -35,6 +37,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0020_accounts_and_children': accountsAndChildren,
   '2026_12_26_0030_school_life_desk': schoolLifeDesk,
   '2026_12_27_0010_pupil_files': pupilFiles,
+  '2026_12_27_0020_card_codes': cardCodes,
+  '2026_12_27_0030_canteen': canteen,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -234,6 +234,18 @@ export interface StudentPhotosTable {
   updated_at: string;
 }
 
+/** The code an ID card's QR carries; random, one current per pupil, a replaced one kept revoked. */
+export interface CardCodesTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  code: string;
+  created_by: number | null;
+  created_at: string;
+  /** null while current. */
+  revoked_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
 /** A pupil's place in one class for one school year (at most one per year). */
 export interface EnrolmentsTable {
   id: Generated<number>;
@@ -442,6 +454,7 @@ export interface Database {
   students: StudentsTable;
   student_documents: StudentDocumentsTable;
   student_photos: StudentPhotosTable;
+  card_codes: CardCodesTable;
   enrolments: EnrolmentsTable;
   evaluations: EvaluationsTable;
   grades: GradesTable;
@@ -460,6 +473,9 @@ export interface Database {
   incidents: IncidentsTable;
   detentions: DetentionsTable;
   duties: DutiesTable;
+  canteen_prices: CanteenPricesTable;
+  canteen_ledger: CanteenLedgerTable;
+  canteen_menus: CanteenMenusTable;
 }
 
 /** An entry of a pupil's discipline register; a detention writes one, linked by `detention_id`. */
@@ -556,3 +572,40 @@ export type Period = Selectable<PeriodsTable>;
 export type Subject = Selectable<SubjectsTable>;
 export type Evaluation = Selectable<EvaluationsTable>;
 export type Grade = Selectable<GradesTable>;
+
+/** The canteen's prices of one school, francs. */
+export interface CanteenPricesTable {
+  company_id: number;
+  meal: number;
+  month: number;
+  updated_by: number | null;
+  updated_at: string;
+}
+
+/** One movement of a pupil's canteen account; the balance is the sum of `amount`. */
+export interface CanteenLedgerTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  /** 'repas', 'abonnement' or 'paiement'. */
+  kind: string;
+  /** Francs: a credit above zero, a debit below. */
+  amount: number;
+  date: string;
+  /** YYYY-MM: the month a subscription covers, else the month of `date`. */
+  month: string;
+  /** Payments only. */
+  method: Defaulted<string>;
+  recorded_by: number | null;
+  created_at: string;
+}
+
+/** The menu of one day. */
+export interface CanteenMenusTable {
+  id: Generated<number>;
+  company_id: number;
+  date: string;
+  menu: string;
+  updated_by: number | null;
+  updated_at: string;
+}

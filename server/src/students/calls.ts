@@ -27,6 +27,8 @@ import type { YearRef } from './store';
 import './documents';
 import './more';
 import './certificates';
+import './import';
+import './cards';
 
 export const STUDENTS_MESSAGES = {
   noSuchStudent: 'Élève introuvable.',
@@ -44,7 +46,7 @@ const OFFICE: readonly EffectiveRole[] = ['admin', 'compta', 'surveillant'];
 const OFFICE_OWN_ROLES: readonly string[] = ['admin', 'directeur', 'compta', 'surveillant'];
 
 /** The screens test the same roles; so does the server, or hiding a button would be the only guard. */
-function officeOrRefuse(ownRole: string): void {
+export function officeOrRefuse(ownRole: string): void {
   if (!OFFICE_OWN_ROLES.includes(ownRole)) throw new Refusal(STUDENTS_MESSAGES.officeOnly, 403);
 }
 

@@ -1,0 +1,90 @@
+// The period report of every class (analysis.report): head-count, graded pupils, class average,
+// pass rate, best and worst general averages, the subjects over all classes and the honour roll.
+// Every figure is the report cards' own (classResults over the same marks), so the report and the
+// printed cards never disagree. A teacher sees the classes they teach or head.
+import type { AnalysisClass, AnalysisReport, AnalysisSubject, AnalysisTopPupil } from '../../../contract/grades';
+import { classIdsOfTeacher, currentYear, listClasses, subjectsOf } from '../classes/classStore';
+import { STAFF_ROLES } from '../core/access';
+import { Refusal } from '../core/errors';
+import { defineHandler } from '../core/registry';
+import { REPORT_MESSAGES } from './reportCalls';
+import { classMarks, sittingPupils } from './reportStore';
+import { classResults, PASS_MARK, round2 } from './rules';
+
+/** The honour roll's length. */
+export const TOP_COUNT = 10;
+
+export const ANALYSIS_MESSAGES = {
+  notThisYear: "Cette période n'appartient pas à l'année scolaire en cours.",
+} as const;
+
+const mean = (values: readonly number[]) => (values.length === 0 ? null : values.reduce((a, b) => a + b, 0) / values.length);
+const passRate = (values: readonly number[]) =>
+  values.length === 0 ? null : Math.round((values.filter((v) => round2(v) >= PASS_MARK).length / values.length) * 1000) / 10;
+
+defineHandler('analysis.report', {
+  roles: STAFF_ROLES,
+  module: 'rapports',
+  handler: async ({ period_id: periodId }, ctx): Promise<AnalysisReport> => {
+    const db = ctx.db;
+    const companyId = ctx.user.company_id;
+    const period = await db.selectFrom('periods').select(['id', 'year_id']).where('company_id', '=', companyId).where('id', '=', periodId).executeTakeFirst();
+    if (!period) throw new Refusal(REPORT_MESSAGES.noSuchPeriod, 404);
+    const year = await currentYear(db, companyId);
+    if (!year || year.id !== period.year_id) throw new Refusal(ANALYSIS_MESSAGES.notThisYear, 404);
+    const periods = (await db.selectFrom('periods').select('id').where('company_id', '=', companyId).where('year_id', '=', year.id).orderBy('position').orderBy('id').execute()).map((p) => p.id);
+    const only = ctx.user.role === 'enseignant' ? await classIdsOfTeacher(db, companyId, ctx.user.id) : undefined;
+    const classes = await listClasses(db, companyId, only);
+
+    const rows: AnalysisClass[] = [];
+    const bySubject = new Map<number, { name: string; averages: number[] }>();
+    const everyone: AnalysisTopPupil[] = [];
+    for (const klass of classes) {
+      const subjects = await subjectsOf(db, companyId, klass.id);
+      const pupils = await sittingPupils(db, companyId, klass.id, year.id);
+      const marks = await classMarks(db, companyId, klass.id, periods);
+      const results = classResults({
+        pupils: pupils.map((p) => p.id),
+        subjects: subjects.map((s) => ({ subject_id: s.id, coef: s.coef })),
+        periods,
+        periodId: period.id,
+        marks,
+      });
+      const graded = results.pupils.filter((p) => p.average !== null).length;
+      const { figures } = results;
+      rows.push({
+        id: klass.id,
+        name: klass.name,
+        students: pupils.length,
+        graded,
+        average: figures.mean,
+        pass_rate: graded === 0 ? null : figures.passRate,
+        best: figures.max,
+        worst: figures.min,
+      });
+      subjects.forEach((subject, i) => {
+        const entry = bySubject.get(subject.id) ?? { name: subject.name, averages: [] };
+        bySubject.set(subject.id, entry);
+        for (const pupil of results.pupils) {
+          const average = pupil.lines[i]?.average;
+          if (average !== null && average !== undefined) entry.averages.push(average);
+        }
+      });
+      results.pupils.forEach((result, i) => {
+        const pupil = pupils[i]!;
+        if (result.average !== null) everyone.push({ id: pupil.id, name: `${pupil.last_name} ${pupil.first_name}`, class_name: klass.name, average: round2(result.average) });
+      });
+    }
+    const subjects: AnalysisSubject[] = [...bySubject.values()].map(({ name, averages }) => {
+      const average = mean(averages);
+      return { name, average: average === null ? null : round2(average), pass_rate: passRate(averages) };
+    });
+    // Best first; equal averages keep the classes' order, then the cards' order.
+    const top = everyone
+      .map((pupil, order) => ({ pupil, order }))
+      .sort((a, b) => b.pupil.average - a.pupil.average || a.order - b.order)
+      .slice(0, TOP_COUNT)
+      .map((e) => e.pupil);
+    return { classes: rows, subjects, top };
+  },
+});

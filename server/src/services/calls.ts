@@ -1,0 +1,3 @@
+// Services: the canteen and its menus.
+import './canteen/calls';
+import './canteen/menus';
