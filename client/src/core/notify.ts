@@ -1,5 +1,5 @@
 // The data layer reports outcomes as toasts without knowing the toaster: the shell plugs it in.
-export type ToastKind = 'info' | 'success' | 'error';
+export type ToastKind = 'info' | 'success' | 'warning' | 'error';
 type Sink = (text: string, kind: ToastKind) => void;
 
 let sink: Sink | null = null;

@@ -5,7 +5,7 @@ import type { Answer } from '../shell/nav/fakeServer';
 import { callsOf } from '../shell/nav/fakeServer';
 import { flush } from '../shell/nav/testing';
 import { setReducedMotion } from '../shell/ui/testMotion';
-import { changedByLabel, conflictMessage, importedMessage, MSG_GRADES_SAVED, skippedMessage } from './GradeSheet';
+import { changedByLabel, conflictMessage, importedMessage, MSG_GRADES_SAVED, MSG_NOTHING_IMPORTED, skippedMessage } from './GradeSheet';
 import { evaluation, evaluationLine, figures, gradeBoxes, openNotes, sheetOf, toasts } from './testing';
 
 vi.mock('../core/offline', async (importOriginal) => ({
@@ -212,7 +212,7 @@ describe('saving', () => {
 describe('the import', () => {
   it('reads "matricule;note" lines into the sheet without sending anything', async () => {
     await openSheet(evaluation(1), [null, 'absent', 8]);
-    const file = new File(['matricule;note\nMAT01,12,5\nKABORÉ ISSA;14\nMAT03;11a\n'], 'notes.csv', { type: 'text/csv' });
+    const file = new File(['matricule;note\nMAT01;12,5\nKABORÉ ISSA;14\nMAT03;11a\n'], 'notes.csv', { type: 'text/csv' });
     const input = document.querySelector<HTMLInputElement>('.grade-sheet input[type=file]')!;
     expect(input.accept).toBe('.csv,text/csv,text/plain');
     fireEvent.change(input, { target: { files: [file] } });
@@ -223,5 +223,29 @@ describe('the import', () => {
     expect(toasts('success')).toEqual([importedMessage(2)]);
     expect(callsOf('grades.save')).toEqual([]);
     expect(saveButton().disabled).toBe(false);
+  });
+
+  const choose = async (bytes: BlobPart) => {
+    const input = document.querySelector<HTMLInputElement>('.grade-sheet input[type=file]')!;
+    fireEvent.change(input, { target: { files: [new File([bytes], 'notes.csv', { type: 'text/csv' })] } });
+    await flush();
+    await flush();
+  };
+
+  it('takes the marks of the column named Note, in a file saved by Excel on French Windows', async () => {
+    await openSheet(evaluation(1), [null, null, null]);
+    // Windows-1252: É is one byte, 0xC9
+    await choose(Uint8Array.from([...'Matricule;Nom;Note\r\nMAT01;DIALLO;15\r\nMAT02;KABOR\u00c9;7,5\r\n'].map((c) => c.charCodeAt(0))));
+    expect(gradeBoxes().map((b) => b.value)).toEqual(['15', '7,5', '']);
+    expect(toasts('success')).toEqual([importedMessage(2)]);
+  });
+
+  it('warns when no line of the file names a pupil of the sheet, and changes nothing', async () => {
+    await openSheet(evaluation(1), [9, null, null]);
+    await choose('matricule;note\nMAT99;12\nINCONNU;8\n');
+    expect(toasts('warning')).toEqual([MSG_NOTHING_IMPORTED]);
+    expect(toasts('success')).toEqual([]);
+    expect(gradeBoxes().map((b) => b.value)).toEqual(['9', '', '']);
+    expect(saveButton().disabled).toBe(true);
   });
 });

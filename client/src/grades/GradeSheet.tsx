@@ -9,6 +9,7 @@ import { Save, Upload } from 'lucide-preact';
 import type { GradeConflict, GradeSheet as GradeSheetRecord } from '../../../contract';
 import { isPresent, runAction, useLiveQuery } from '../core/live';
 import { callNamed, changedByName, conflictsByAuthor } from '../core/offline';
+import { readCsvFile } from '../shell/csv';
 import { formatAverage } from '../shell/format';
 import { Badge, ErrorState, LoadingState, showToast } from '../shell/ui';
 import { applyImport, cellOf, changedGrades, gradeText, gradeValid, readGradeFile, runningFigures, sheetSendable } from './sheetRules';
@@ -19,6 +20,7 @@ export const MSG_GRADES_SAVED = 'Notes enregistrées.';
 export const skippedMessage = (n: number): string => `${n} élève(s) ne sont plus dans cette classe : laissés de côté.`;
 export const MSG_FILE_UNREADABLE = 'Ce fichier n’a pas pu être lu.';
 export const importedMessage = (count: number) => `${count} note(s) importée(s) : vérifiez puis enregistrez.`;
+export const MSG_NOTHING_IMPORTED = 'Aucune note importée : aucune ligne du fichier ne correspond à un élève de la feuille (matricule;note).';
 /** Grades someone else changed since the sheet was read: theirs are kept and shown. */
 export const conflictMessage = (n: number, by: string): string =>
   `${n} note(s) modifiée(s) entre-temps par ${changedByName(by)} : la valeur actuelle est affichée.`;
@@ -226,7 +228,8 @@ export function GradeSheet({ evaluationId, readOnly, onSaved }: GradeSheetProps)
     if (!file) return;
     let text: string;
     try {
-      text = await file.text();
+      // Read as spreadsheets save it (UTF-8, or Windows-1252 on French Windows).
+      text = await readCsvFile(file);
     } catch {
       showToast(MSG_FILE_UNREADABLE, 'error');
       return;
@@ -237,6 +240,11 @@ export function GradeSheet({ evaluationId, readOnly, onSaved }: GradeSheetProps)
     const current = rowsRef.current;
     if (!current) return;
     const imported = applyImport(current, readGradeFile(text));
+    // A file that matches nobody changes nothing: said as a warning, the sheet left as it was.
+    if (imported.count === 0) {
+      showToast(MSG_NOTHING_IMPORTED, 'warning');
+      return;
+    }
     edits.current += 1;
     setRows(imported.rows);
     setChanged(true);

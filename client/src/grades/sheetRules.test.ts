@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyImport, changedGrades, gradeNumber, gradeValid, importLine, readGradeFile, runningFigures, sentValue } from './sheetRules';
+import { applyImport, changedGrades, gradeNumber, gradeValid, readGradeFile, runningFigures, sentValue } from './sheetRules';
 import type { EditRow, GradeCell } from './sheetRules';
 
 describe('gradeValid on 20', () => {
@@ -57,20 +57,30 @@ describe('sentValue', () => {
 
 describe('import', () => {
   it.each([
-    ['MAT01;12,5', { key: 'MAT01', grade: '12,5' }],
-    ['mat01\t14', { key: 'MAT01', grade: '14' }],
-    ['MAT01,12,5', { key: 'MAT01', grade: '12,5' }],
-    ['MAT01,12.5', { key: 'MAT01', grade: '12.5' }],
-    ['MAT01,12', { key: 'MAT01', grade: '12' }],
-    ['MAT01,12,5,bien', { key: 'MAT01', grade: '12' }],
-    [' Diallo Awa ; 9 ; commentaire', { key: 'DIALLO AWA', grade: '9' }],
+    ['MAT01;12,5', ['MAT01', '12,5']],
+    ['mat01\t14', ['MAT01', '14']],
+    ['MAT01,12,5', ['MAT01', '12,5']],
+    ['MAT01,12.5', ['MAT01', '12.5']],
+    ['MAT01,12', ['MAT01', '12']],
+    ['MAT01,12,5,bien', ['MAT01', '12']],
+    [' Diallo Awa ; 9 ; commentaire', ['DIALLO AWA', '9']],
     ['MAT01;12a', null],
     ['matricule;note', null],
     [';12', null],
     ['MAT01;', null],
     ['', null],
-  ])('reads %j as %j', (line, expected) => {
-    expect(importLine(line)).toEqual(expected);
+  ])('reads the line %j as %j', (line, expected) => {
+    expect([...readGradeFile(line)]).toEqual(expected ? [expected] : []);
+  });
+
+  it.each<[string, string, [string, string][]]>([
+    ['finds the grade column by its header', 'Matricule;Nom;Note\r\nMAT01;DIALLO;12,5\r\nMAT02;KABORÉ;8\r\n', [['MAT01', '12,5'], ['MAT02', '8']]],
+    ['whatever the order and the accents', 'Élève;Note /20;Matricule\nDIALLO Awa;15;MAT07\n', [['MAT07', '15']]],
+    ['names the pupil by family name and first name columns', 'Nom;Prénom;Note\nDIALLO;Awa;11\n', [['DIALLO AWA', '11']]],
+    ['keeps a decimal comma after a comma header', 'matricule,nom,note\nMAT01,DIALLO,12,5\nMAT02,KABORÉ,"13,5"\n', [['MAT01', '12,5'], ['MAT02', '13,5']]],
+    ['reads a mark quoted with a tab separator', 'MAT01\t"9,5"\n', [['MAT01', '9,5']]],
+  ])('%s', (_, file, expected) => {
+    expect([...readGradeFile(file)]).toEqual(expected);
   });
 
   const row = (student_id: number, matricule: string, last_name: string, first_name: string, extra: Partial<EditRow> = {}): EditRow => ({
@@ -104,6 +114,12 @@ describe('import', () => {
   it('finds a pupil by family name and first name when no line carries the matricule', () => {
     const { rows: next, count } = applyImport([row(1, 'MAT01', 'Diallo', 'Awa')], readGradeFile('DIALLO AWA,12,5'));
     expect([count, next[0]!.text]).toEqual([1, '12,5']);
+  });
+
+  it('gives a name shared by two pupils to neither of them', () => {
+    const rows = [row(1, 'MAT01', 'DIALLO', 'Awa'), row(2, 'MAT02', 'DIALLO', 'Awa'), row(3, 'MAT03', 'ZONGO', 'Paul')];
+    const { rows: next, count } = applyImport(rows, readGradeFile('nom;note\nDIALLO AWA;12\nZONGO PAUL;9\nMAT02;14\n'));
+    expect([count, next.map((r) => r.text)]).toEqual([2, ['', '14', '9']]);
   });
 
   it('reports 0 for a file without any usable line', () => {

@@ -1,5 +1,6 @@
 // The rules of the grade sheet: what a typed grade reads as, whether it is valid, the cells a save
 // sends, the running figures under the sheet, and the grade file import ("matricule;note").
+import { headerKey, parseRecords } from '../shell/csv';
 
 /** A row of the sheet as edited: the grade is the text typed, with a decimal comma. */
 export interface EditRow {
@@ -106,44 +107,72 @@ export function sheetSendable(rows: readonly Pick<EditRow, 'text' | 'absent'>[],
 const GRADE_FIELD = /^[\d.,]+$/;
 const DIGITS = /^\d+$/;
 
-/**
- * The key and grade of one line, or nothing. The separator is a semicolon, else a tab, else a
- * comma. With commas, "MAT01,12,5" is twelve and a half: a third field of digits alone, when it is
- * the last, is the decimal part of the grade (the sheet itself writes grades with a comma).
- */
-export function importLine(line: string): { key: string; grade: string } | null {
-  let fields: string[];
-  if (line.includes(';')) fields = line.split(';');
-  else if (line.includes('\t')) fields = line.split('\t');
-  else {
-    fields = line.split(',');
-    const [key = '', whole = '', decimals = ''] = fields.map((f) => f.trim());
-    if (fields.length === 3 && DIGITS.test(whole) && DIGITS.test(decimals)) fields = [key, `${whole},${decimals}`];
-  }
-  const key = (fields[0] ?? '').trim().toUpperCase();
-  const grade = (fields[1] ?? '').trim();
-  if (key === '' || !GRADE_FIELD.test(grade)) return null;
-  return { key, grade };
+const MATRICULE_HEADERS = ['matricule', 'matricules', 'mle', 'n_matricule', 'no_matricule', 'numero_matricule'];
+const MARK_HEADERS = ['note', 'notes', 'mark', 'marks', 'grade', 'grades'];
+const NAME_HEADERS = ['eleve', 'eleves', 'nom_et_prenom', 'nom_prenom', 'nom_complet', 'nom_et_prenoms', 'name'];
+const isMarkHeader = (key: string) => MARK_HEADERS.includes(key) || /^note_?(sur|\/|\()/.test(key);
+
+/** Where a grade file keeps its key and its grade: named by its header when it has one. */
+interface Layout {
+  header: boolean;
+  /** Expected fields per line: the header's, or two. */
+  width: number;
+  key: (fields: readonly string[]) => string;
+  markAt: number;
 }
 
-/** Key (upper case) → grade text of a file; a later line wins over an earlier one. */
+function layoutOf(first: readonly string[]): Layout {
+  const names = first.map(headerKey);
+  const matriculeAt = names.findIndex((n) => MATRICULE_HEADERS.includes(n));
+  const markAt = names.findIndex(isMarkHeader);
+  if (matriculeAt < 0 && markAt < 0) return { header: false, width: 2, key: (f) => f[0] ?? '', markAt: 1 };
+  const lastAt = names.indexOf('nom');
+  const firstAt = names.findIndex((n) => n === 'prenom' || n === 'prenoms' || n === 'prenom(s)');
+  const nameAt = names.findIndex((n) => NAME_HEADERS.includes(n));
+  const keyAt = matriculeAt >= 0 ? matriculeAt : nameAt >= 0 ? nameAt : lastAt >= 0 && firstAt < 0 ? lastAt : markAt === 0 ? 1 : 0;
+  const key =
+    matriculeAt < 0 && nameAt < 0 && lastAt >= 0 && firstAt >= 0 ? (f: readonly string[]) => `${f[lastAt] ?? ''} ${f[firstAt] ?? ''}`.trim() : (f: readonly string[]) => f[keyAt] ?? '';
+  return { header: true, width: names.length, key, markAt: markAt >= 0 ? markAt : keyAt + 1 };
+}
+
+/**
+ * Key (upper case) → grade text of a file; a later line wins over an earlier one. The file is read
+ * by the CSV reader (";", tab or ","; quoted cells). With a header, its matricule and grade columns
+ * are found by name ("Matricule;Nom;Note" takes the third); without one, the key comes first and
+ * the grade second. With commas, "MAT01,12,5" is twelve and a half: one field more than the file's
+ * columns, digits alone after the grade, is the grade's decimal part (the sheet itself writes
+ * grades with a comma).
+ */
 export function readGradeFile(text: string): Map<string, string> {
   const grades = new Map<string, string>();
-  for (const raw of text.split('\n')) {
-    const line = importLine(raw.endsWith('\r') ? raw.slice(0, -1) : raw);
-    if (line) grades.set(line.key, line.grade);
+  const { records, separator } = parseRecords(text, { candidates: [';', '\t', ','] });
+  const first = records[0];
+  if (!first) return grades;
+  const layout = layoutOf(first.fields);
+  const lastColumn = layout.markAt === layout.width - 1;
+  for (const { fields } of layout.header ? records.slice(1) : records) {
+    let grade = fields[layout.markAt] ?? '';
+    const decimals = fields[layout.markAt + 1] ?? '';
+    if (separator === ',' && lastColumn && fields.length === layout.width + 1 && DIGITS.test(grade) && DIGITS.test(decimals)) grade = `${grade},${decimals}`;
+    const key = layout.key(fields).trim().toUpperCase();
+    if (key !== '' && GRADE_FIELD.test(grade)) grades.set(key, grade);
   }
   return grades;
 }
 
 /**
  * The rows with the file's grades: each row is found by its matricule first, then by family name,
- * a space and first name. A row that takes a grade is no longer absent; the others stay as they were.
+ * a space and first name (unless two pupils share it). A row that takes a grade is no longer
+ * absent; the others stay as they were.
  */
 export function applyImport<R extends EditRow>(rows: readonly R[], grades: ReadonlyMap<string, string>): { rows: R[]; count: number } {
+  const nameOf = (row: R) => `${row.last_name} ${row.first_name}`.trim().toUpperCase();
+  // Two pupils of the same name: a line naming them gives its grade to neither.
+  const named = new Map<string, number>();
+  for (const row of rows) named.set(nameOf(row), (named.get(nameOf(row)) ?? 0) + 1);
   let count = 0;
   const next = rows.map((row) => {
-    const grade = grades.get(row.matricule.trim().toUpperCase()) ?? grades.get(`${row.last_name} ${row.first_name}`.trim().toUpperCase());
+    const grade = grades.get(row.matricule.trim().toUpperCase()) ?? (named.get(nameOf(row)) === 1 ? grades.get(nameOf(row)) : undefined);
     if (grade === undefined) return row;
     count += 1;
     return { ...row, text: grade.replace('.', ','), absent: false };

@@ -202,6 +202,49 @@ export const PATTERN_RULES: readonly PatternRule[] = [
       `I, the undersigned, ${head === 'le chef d’établissement' ? 'the head of school' : head}, ${verb === 'atteste' ? 'attest' : 'certify'} that the student`,
   },
   { pattern: /^Fait à ([^]+), le ([^]+)$/, english: ([, town, d]) => `Done at ${town}, on ${d}` },
+  // the canteen (/cantine): figures, a pupil's names and the short days of the menus
+  {
+    pattern: /^Prix : ([^]+) \/ repas · ([^]+) \/ mois$/,
+    english: ([, meal, month]) => `Prices: ${meal} / meal · ${month} / month`,
+  },
+  { pattern: /^(\d+) repas servis$/, english: ([, n]) => (n === '1' ? '1 meal served' : `${n} meals served`) },
+  { pattern: /^Repas : ([^]+)$/, english: ([, price]) => `Meal: ${price}` },
+  { pattern: /^Solde cantine : ([^]+)$/, english: ([, balance]) => `Canteen balance: ${balance}` },
+  { pattern: /^Cantine · ([^]+)$/, english: ([, names]) => `Canteen · ${names}` },
+  { pattern: /^Allergies et régimes \((\d+)\)$/, english: ([, n]) => `Allergies and diets (${n})` },
+  {
+    pattern: /^(lun|mar|mer|jeu|ven|sam|dim)\. (\d{1,2}) (janv\.|févr\.|mars|avr\.|mai|juin|juil\.|août|sept\.|oct\.|nov\.|déc\.)$/,
+    english: ([, day = '', date, month = '']) => {
+      const days = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
+      const months = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
+      const englishDay = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'][days.indexOf(day)] ?? day;
+      const englishMonth = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][months.indexOf(month)] ?? month;
+      return `${englishDay} ${date} ${englishMonth}`;
+    },
+  },
+  // the ID cards (/cartes): a card's footer, its name, and the replacement question
+  { pattern: /^En cas de perte : ([^]+)$/, english: ([, phone]) => `If found, call: ${phone}` },
+  { pattern: /^Carte d’élève — ([^]+)$/, english: ([, name]) => `Student ID card — ${name}` },
+  { pattern: /^Remplacer la carte de ([^]+) \?$/, english: ([, name]) => `Replace the card of ${name}?` },
+  // import and export (/import-export) and the grade sheet's file: counts, lines and columns of a file
+  { pattern: /^(\d+) ligne\(s\) lue\(s\)$/, english: ([, n]) => `${n} line(s) read` },
+  { pattern: /^… et (\d+) autre\(s\) ligne\(s\)\.$/, english: ([, n]) => `… and ${n} more line(s).` },
+  { pattern: /^Importer (\d+) élève\(s\)( \?)?$/, english: ([, n, ask]) => `Import ${n} student(s)${ask ? '?' : ''}` },
+  { pattern: /^(\d+) élève\(s\) importé\(s\)\.$/, english: ([, n]) => `${n} student(s) imported.` },
+  { pattern: /^(\d+) élève\(s\) créé\(s\)\.$/, english: ([, n]) => `${n} student(s) created.` },
+  { pattern: /^(\d+) élève\(s\) déjà enregistré\(s\), ignoré\(s\)\.$/, english: ([, n]) => `${n} student(s) already on file, skipped.` },
+  { pattern: /^(\d+) ligne\(s\) refusée\(s\) :$/, english: ([, n]) => `${n} line(s) refused:` },
+  { pattern: /^Importation… (\d+) \/ (\d+) ligne\(s\)$/, english: ([, done, total]) => `Importing… ${done} / ${total} line(s)` },
+  {
+    pattern: /^Guillemet ouvert à la ligne (\d+) et jamais fermé : corrigez le fichier, il ne peut pas être lu tel quel\.$/,
+    english: ([, n]) => `Quote opened on line ${n} and never closed: fix the file, it cannot be read as it is.`,
+  },
+  { pattern: /^La colonne « ([^]+) » figure deux fois : seule la première est lue\.$/, english: ([, key]) => `The column “${key}” appears twice: only the first one is read.` },
+  { pattern: /^Importation interrompue : ([^]+)$/, english: ([, why = '']) => `Import stopped: ${phrase(why) ?? why}` },
+  {
+    pattern: /^Ligne (\d+) — « ([^»]+) » : ([^]+)$/,
+    english: ([, n, field = '', why = '']) => `Line ${n} — “${phrase(field) ?? field}”: ${phrase(why) ?? why}`,
+  },
 ];
 
 export function matchPattern(text: string): string | null {

@@ -35,7 +35,7 @@ afterEach(() => {
 describe('the current page', () => {
   it.each<[Role, string, string, string, string, string]>([
     ['admin', '#/rapports-financiers', 'Rapports financiers', 'green', 'finances', 'Rapports financiers'],
-    ['admin', '#/import-export', 'Import / Export', 'slate', 'eleves', 'Import / Export'],
+    ['admin', '#/orientation', 'Orientation et université', 'blue', 'enseignants', 'Orientation et université'],
     ['admin', '#/fiche-paie/3/2026-10', 'NORSA EDUCATION', 'blue', 'accueil', 'Bulletin de paie'],
     // (the family home and the child's page are written: dashboards/FamilyHome.test.tsx, ChildPage.test.tsx)
     ['parent', '#/calendrier', 'Calendrier et emplois du temps', 'amber', 'accueil', 'Calendrier et emplois du temps'],
@@ -84,7 +84,7 @@ describe('the current page', () => {
     expect(screen.getByRole('heading', { level: 1 })).toBe(first);
     await goTo('#/import-export');
     const other = await pageHeading();
-    expect([other.textContent, other === first]).toEqual(['Import / Export', false]);
+    expect([other.textContent, other === first]).toEqual(['Import et export', false]);
   });
 
   it('follows a link of the menu', async () => {

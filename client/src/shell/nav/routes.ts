@@ -166,7 +166,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, C],
     module: 'eleves',
     menu: { section: 'Élèves', icon: ArrowLeftRight, tone: 'slate' },
-    screen: preparing,
+    screen: () => import('../../students').then((module) => module.ImportExportScreen),
   },
   {
     path: '/certificats',
@@ -182,7 +182,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: STAFF,
     module: 'eleves',
     menu: { section: 'Élèves', short: 'Cartes', icon: IdCard, tone: 'violet' },
-    screen: preparing,
+    screen: () => import('../../students').then((module) => module.CardsScreen),
   },
   {
     path: '/orientation',
@@ -380,7 +380,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, C, S],
     module: 'cantine',
     menu: { section: 'Services', icon: Utensils, tone: 'amber' },
-    screen: preparing,
+    screen: () => import('../../services').then((module) => module.CanteenScreen),
   },
   {
     path: '/bibliotheque',
@@ -404,7 +404,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: STAFF,
     module: 'eleves',
     menu: { section: 'Services', icon: ScanLine, tone: 'slate' },
-    screen: preparing,
+    screen: () => import('../../students').then((module) => module.ScannerScreen),
   },
 
   {

@@ -12,9 +12,11 @@ export interface PupilMatchesProps<P extends PupilMatch> {
   onPick: (pupil: P) => void;
   /** The pupil picked so far, shown pressed; leave out when the list goes once one is picked. */
   chosen?: number | null;
+  /** Each button's text; "{last_name} {first_name} · {class_name}" when left out. */
+  label?: (pupil: P) => string;
 }
 
-export function PupilMatches<P extends PupilMatch>({ pupils, onPick, chosen }: PupilMatchesProps<P>) {
+export function PupilMatches<P extends PupilMatch>({ pupils, onPick, chosen, label }: PupilMatchesProps<P>) {
   if (pupils.length === 0) return null;
   return (
     <ul class="pupil-matches" aria-label="Élèves trouvés">
@@ -27,7 +29,7 @@ export function PupilMatches<P extends PupilMatch>({ pupils, onPick, chosen }: P
             translate={false}
             onClick={() => onPick(pupil)}
           >
-            {`${pupil.last_name} ${pupil.first_name} · ${pupil.class_name || '—'}`}
+            {label ? label(pupil) : `${pupil.last_name} ${pupil.first_name} · ${pupil.class_name || '—'}`}
           </button>
         </li>
       ))}

@@ -1,7 +1,7 @@
 // Outcome messages. One Toaster is on screen at a time (sign-in screen or shell); showToast reaches it
 // from anywhere, and the data layer reaches it through core/notify.
 import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
-import { AlertCircle, Check, Info } from 'lucide-preact';
+import { AlertCircle, Check, Info, TriangleAlert } from 'lucide-preact';
 import { setToastSink, type ToastKind } from '../../core/notify';
 import { exitDelay } from './motion';
 
@@ -85,7 +85,7 @@ function createToastList(render: (list: Toast[]) => void) {
   return { add, close, dispose };
 }
 
-const ICONS = { success: Check, error: AlertCircle, info: Info } as const;
+const ICONS = { success: Check, warning: TriangleAlert, error: AlertCircle, info: Info } as const;
 
 export function Toaster() {
   const [toasts, setToasts] = useState<Toast[]>([]);
