@@ -1,12 +1,12 @@
 // A camera for journeys: Chromium's fake capture device playing a picture of a QR code, so a
 // screen's card reader sees a card held in front of it. The picture is a .y4m file (raw frames),
 // written here with the code's modules drawn dark on white in the brightness plane.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { encode } from 'uqr';
+import { launchBrowser } from './harness';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -30,25 +30,7 @@ export function writeQrFilm(text: string, file = join(mkdtempSync(join(tmpdir(),
   return file;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 /** Chromium whose camera (allowed without asking) films the picture `film` (see writeQrFilm). */
 export function launchWithCamera(film: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${film}`,
-    ],
-  });
+  return launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${film}`]);
 }

@@ -98,7 +98,8 @@ function chromiumPath(): string {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extra`: more switches for this browser (a fake camera, say). */
+export function launchBrowser(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -108,6 +109,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra,
     ],
   });
 }

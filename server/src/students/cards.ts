@@ -14,7 +14,7 @@ import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
 import { canteenSummary } from '../services/canteen/summary';
 import { STUDENTS_MESSAGES } from './calls';
-import { currentYear, findClassOfYear } from './store';
+import { classNameThisYear, currentYear, findClassOfYear } from './store';
 
 type Db = Kysely<Database>;
 
@@ -176,24 +176,14 @@ defineHandler('scan.read', {
     const pupil = await pupilOfCode(db, companyId, code.trim());
     if (!pupil) throw new Refusal(CARD_MESSAGES.unknown, 404);
     if (pupil.status === 'archive') throw new Refusal(CARD_MESSAGES.archived, 409);
-    const year = await currentYear(db, companyId);
-    const place = year
-      ? await db
-          .selectFrom('enrolments as e')
-          .innerJoin('classes as c', 'c.id', 'e.class_id')
-          .select('c.name')
-          .where('e.company_id', '=', companyId)
-          .where('e.student_id', '=', pupil.id)
-          .where('e.year_id', '=', year.id)
-          .executeTakeFirst()
-      : undefined;
+    const className = await classNameThisYear(db, companyId, pupil.id);
     const canteen = await canteenSummary(db, companyId, pupil.id, isoDay(ctx.now()));
     const result: ScanResult = {
       id: pupil.id,
       sex: pupil.sex === 'F' ? 'F' : 'M',
       first_name: pupil.first_name,
       last_name: pupil.last_name,
-      class_name: place?.name ?? '',
+      class_name: className ?? '',
       matricule: pupil.matricule,
       canteen: { ate_today: canteen.ate_today, subscribed: canteen.subscribed, balance: canteen.balance },
       // no library yet: nobody holds a book

@@ -32,6 +32,21 @@ export function findClassOfYear(db: Db, companyId: number, yearId: number, class
     .executeTakeFirst();
 }
 
+/** The name of the pupil's class in the school's current year, or undefined when not enrolled. */
+export async function classNameThisYear(db: Db, companyId: number, studentId: number): Promise<string | undefined> {
+  const year = await currentYear(db, companyId);
+  if (!year) return undefined;
+  const place = await db
+    .selectFrom('enrolments as e')
+    .innerJoin('classes as c', 'c.id', 'e.class_id')
+    .select('c.name')
+    .where('e.company_id', '=', companyId)
+    .where('e.student_id', '=', studentId)
+    .where('e.year_id', '=', year.id)
+    .executeTakeFirst();
+  return place?.name;
+}
+
 export function findStudent(db: Db, companyId: number, studentId: number) {
   return db.selectFrom('students').selectAll().where('company_id', '=', companyId).where('id', '=', studentId).executeTakeFirst();
 }

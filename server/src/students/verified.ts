@@ -6,7 +6,7 @@ import { registerVerifiedKind } from '../core/verification';
 import type { VerifiedDocument } from '../core/verification';
 import type { Database } from '../db/schema';
 import { notEnrolledRefusal } from './certificates';
-import { currentYear } from './store';
+import { classNameThisYear, currentYear } from './store';
 
 const TITLES = {
   certificat: 'Certificat de scolarité',
@@ -29,22 +29,13 @@ async function pupilDocument(db: Kysely<Database>, companyId: number, ref: strin
     .executeTakeFirst();
   if (!pupil) return undefined;
   const year = await currentYear(db, companyId);
-  const place = year
-    ? await db
-        .selectFrom('enrolments as e')
-        .innerJoin('classes as c', 'c.id', 'e.class_id')
-        .select('c.name')
-        .where('e.company_id', '=', companyId)
-        .where('e.student_id', '=', pupil.id)
-        .where('e.year_id', '=', year.id)
-        .executeTakeFirst()
-    : undefined;
+  const className = await classNameThisYear(db, companyId, pupil.id);
   const warning =
     pupil.status === 'parti'
       ? VERIFIED_WARNINGS.left
       : pupil.status === 'archive'
         ? VERIFIED_WARNINGS.archived
-        : place
+        : className
           ? undefined
           : VERIFIED_WARNINGS.notEnrolled;
   return {
@@ -52,7 +43,7 @@ async function pupilDocument(db: Kysely<Database>, companyId: number, ref: strin
     lines: [
       { label: 'Élève', value: `${pupil.last_name} ${pupil.first_name}`.trim() },
       { label: 'Matricule', value: pupil.matricule },
-      { label: 'Classe', value: place?.name ?? '—' },
+      { label: 'Classe', value: className ?? '—' },
       { label: 'Année scolaire', value: year?.name ?? '—' },
     ],
     ...(warning ? { warning } : {}),
