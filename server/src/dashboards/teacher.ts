@@ -1,6 +1,6 @@
 // The teacher's own page: today's lessons, the evaluations of his with grades still to enter, and
-// the classes and subjects he teaches with their coefficients and pupils. The duty rota and the
-// trainings have no records yet: their lists stay empty until they do.
+// the classes and subjects he teaches with their coefficients and pupils, and his turns on the duty
+// rota. The trainings have no records yet: their list stays empty until they do.
 import type { Kysely } from 'kysely';
 import { isGovernedRole } from '../../../contract/admin';
 import type { TaughtClass, TeacherDashboard } from '../../../contract/dashboards';

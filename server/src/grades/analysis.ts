@@ -9,7 +9,7 @@ import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
 import { REPORT_MESSAGES } from './reportCalls';
 import { classMarks, sittingPupils } from './reportStore';
-import { classResults, PASS_MARK, round2 } from './rules';
+import { classFigures, classResults, round2 } from './rules';
 
 /** The honour roll's length. */
 export const TOP_COUNT = 10;
@@ -17,10 +17,6 @@ export const TOP_COUNT = 10;
 export const ANALYSIS_MESSAGES = {
   notThisYear: "Cette période n'appartient pas à l'année scolaire en cours.",
 } as const;
-
-const mean = (values: readonly number[]) => (values.length === 0 ? null : values.reduce((a, b) => a + b, 0) / values.length);
-const passRate = (values: readonly number[]) =>
-  values.length === 0 ? null : Math.round((values.filter((v) => round2(v) >= PASS_MARK).length / values.length) * 1000) / 10;
 
 defineHandler('analysis.report', {
   roles: STAFF_ROLES,
@@ -76,8 +72,9 @@ defineHandler('analysis.report', {
       });
     }
     const subjects: AnalysisSubject[] = [...bySubject.values()].map(({ name, averages }) => {
-      const average = mean(averages);
-      return { name, average: average === null ? null : round2(average), pass_rate: passRate(averages) };
+      // the class council's own figures, over every class's subject averages
+      const figures = classFigures(averages);
+      return { name, average: figures.mean, pass_rate: averages.length === 0 ? null : figures.passRate };
     });
     // Best first; equal averages keep the classes' order, then the cards' order.
     const top = everyone

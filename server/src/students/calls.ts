@@ -46,8 +46,8 @@ const OFFICE: readonly EffectiveRole[] = ['admin', 'compta', 'surveillant'];
 const OFFICE_OWN_ROLES: readonly string[] = ['admin', 'directeur', 'compta', 'surveillant'];
 
 /** The screens test the same roles; so does the server, or hiding a button would be the only guard. */
-export function officeOrRefuse(ownRole: string): void {
-  if (!OFFICE_OWN_ROLES.includes(ownRole)) throw new Refusal(STUDENTS_MESSAGES.officeOnly, 403);
+export function officeOrRefuse(ownRole: string, message: string = STUDENTS_MESSAGES.officeOnly): void {
+  if (!OFFICE_OWN_ROLES.includes(ownRole)) throw new Refusal(message, 403);
 }
 
 type Db = Kysely<Database>;

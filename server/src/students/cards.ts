@@ -13,7 +13,7 @@ import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
 import { canteenSummary } from '../services/canteen/summary';
-import { STUDENTS_MESSAGES } from './calls';
+import { officeOrRefuse, STUDENTS_MESSAGES } from './calls';
 import { classNameThisYear, currentYear, findClassOfYear } from './store';
 
 type Db = Kysely<Database>;
@@ -113,13 +113,12 @@ defineHandler('cards.list', {
 
 // The office replaces a lost card (the accounts that keep the register: a canteen or library
 // account, which the navigation lets in as accounting or supervision, does not).
-const OFFICE_OWN_ROLES: readonly string[] = ['admin', 'directeur', 'compta', 'surveillant'];
 
 defineHandler('cards.reissue', {
   roles: ['admin', 'compta', 'surveillant'],
   module: 'eleves',
   handler: async ({ student_id: studentId }, ctx) => {
-    if (!OFFICE_OWN_ROLES.includes(ctx.user.role)) throw new Refusal(CARD_MESSAGES.officeOnly, 403);
+    officeOrRefuse(ctx.user.role, CARD_MESSAGES.officeOnly);
     const companyId = ctx.user.company_id;
     const pupil = await ctx.db
       .selectFrom('students')

@@ -11,7 +11,7 @@ import { defineHandler } from '../core/registry';
 import { issueCode } from '../core/verification';
 import type { Database } from '../db/schema';
 import { STUDENTS_MESSAGES } from './calls';
-import { currentYear, findClassOfYear } from './store';
+import { classNameThisYear, currentYear, findClassOfYear } from './store';
 
 type Db = Kysely<Database>;
 
@@ -34,17 +34,7 @@ export async function notEnrolledRefusal(db: Db, companyId: number, kind: Certif
     .executeTakeFirst();
   const refusal = CERTIFICATE_MESSAGES.notEnrolled[kind];
   if (!pupil || GONE.includes(pupil.status)) return refusal;
-  const year = await currentYear(db, companyId);
-  const enrolled =
-    year &&
-    (await db
-      .selectFrom('enrolments')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('student_id', '=', pupil.id)
-      .where('year_id', '=', year.id)
-      .executeTakeFirst());
-  return enrolled ? undefined : refusal;
+  return (await classNameThisYear(db, companyId, pupil.id)) === undefined ? refusal : undefined;
 }
 
 /** The code of each reference, issued now for those that have none yet. */

@@ -15,9 +15,8 @@ import { formChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
 import { pupilOrRefuse } from '../core/ownership';
 import { defineHandler } from '../core/registry';
-import type { CallContext } from '../core/registry';
 import type { Database } from '../db/schema';
-import { STUDENTS_MESSAGES } from './calls';
+import { officeOrRefuse, STUDENTS_MESSAGES } from './calls';
 import { decodeBase64, decodedLength, isJpeg } from './sniff';
 import { findStudent } from './store';
 
@@ -30,11 +29,6 @@ export const MORE_MESSAGES = {
 
 const OFFICE: readonly EffectiveRole[] = ['admin', 'compta', 'surveillant'];
 const FINANCE: readonly EffectiveRole[] = ['admin', 'compta'];
-const SERVICE_ROLES: readonly string[] = ['rh', 'cantine', 'bibliotheque'];
-
-function notServiceAccount(ctx: CallContext, message: string): void {
-  if (SERVICE_ROLES.includes(ctx.user.role)) throw new Refusal(message, 403);
-}
 
 /** A pupil of the school whose file may still be changed. */
 async function openFileOrRefuse(db: Kysely<Database>, companyId: number, studentId: number) {
@@ -70,7 +64,7 @@ defineHandler('more.studentPhoto', {
   roles: OFFICE,
   module: 'eleves',
   handler: async ({ student_id: studentId, data }, ctx) => {
-    notServiceAccount(ctx, STUDENTS_MESSAGES.officeOnly);
+    officeOrRefuse(ctx.user.role);
     const companyId = ctx.user.company_id;
     await openFileOrRefuse(ctx.db, companyId, studentId);
     const size = decodedLength(data);
@@ -94,7 +88,7 @@ defineHandler('more.setProfile', {
   roles: OFFICE,
   module: 'eleves',
   handler: async (args, ctx) => {
-    notServiceAccount(ctx, STUDENTS_MESSAGES.officeOnly);
+    officeOrRefuse(ctx.user.role);
     const companyId = ctx.user.company_id;
     const student = await openFileOrRefuse(ctx.db, companyId, args.student_id);
     const sent = Object.fromEntries(
@@ -125,7 +119,7 @@ defineHandler('more.archive', {
   roles: FINANCE,
   module: 'eleves',
   handler: async ({ student_id: studentId }, ctx) => {
-    notServiceAccount(ctx, MORE_MESSAGES.financeOnly);
+    officeOrRefuse(ctx.user.role, MORE_MESSAGES.financeOnly);
     const companyId = ctx.user.company_id;
     const student = await findStudent(ctx.db, companyId, studentId);
     if (!student) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);

@@ -12,6 +12,7 @@ import type { CallContext } from '../../core/registry';
 import { defineHandler } from '../../core/registry';
 import { fieldRefusal } from '../../core/validation';
 import type { Database } from '../../db/schema';
+import { checkSchoolDate } from '../../school_life/yearDates';
 import { canteenBalance, decideServe, decideSubscribe, monthOf, paymentEntry } from '../rules';
 import { addEntry, ledgerOf, pricesOf } from './store';
 
@@ -35,7 +36,7 @@ function moneyOnly(ctx: CallContext): void {
 }
 
 /** The pupil, in this school only (another school's ids read as unknown), still on the roll. */
-async function pupilOrRefuse(db: Db, companyId: number, studentId: number) {
+async function pupilOnRollOrRefuse(db: Db, companyId: number, studentId: number) {
   const pupil = await db
     .selectFrom('students')
     .select(['id', 'status', 'allergies'])
@@ -115,8 +116,10 @@ defineHandler('canteen.serve', {
   module: 'cantine',
   handler: async ({ student_id, date }, ctx) => {
     const companyId = ctx.user.company_id;
-    const pupil = await pupilOrRefuse(ctx.db, companyId, student_id);
+    const pupil = await pupilOnRollOrRefuse(ctx.db, companyId, student_id);
     if (date > isoDay(ctx.now())) throw fieldRefusal('canteen.serve', 'date', CANTEEN_MESSAGES.futureMeal);
+    // a meal of a past day is the school year's, as every dated entry
+    await checkSchoolDate(ctx.db, companyId, date, 'canteen.serve');
     const entries = await ledgerOf(ctx.db, companyId, student_id);
     const decision = decideServe(entries, date, await pricesOf(ctx.db, companyId));
     if ('refusal' in decision) throw new Refusal(decision.refusal, 409);
@@ -136,7 +139,7 @@ defineHandler('canteen.subscribe', {
   handler: async ({ student_id, month }, ctx) => {
     moneyOnly(ctx);
     const companyId = ctx.user.company_id;
-    await pupilOrRefuse(ctx.db, companyId, student_id);
+    await pupilOnRollOrRefuse(ctx.db, companyId, student_id);
     const entries = await ledgerOf(ctx.db, companyId, student_id);
     const decision = decideSubscribe(entries, month, isoDay(ctx.now()), await pricesOf(ctx.db, companyId));
     if ('refusal' in decision) throw fieldRefusal('canteen.subscribe', 'month', decision.refusal);
@@ -151,7 +154,7 @@ defineHandler('canteen.pay', {
   handler: async ({ student_id, amount, method }, ctx) => {
     moneyOnly(ctx);
     const companyId = ctx.user.company_id;
-    await pupilOrRefuse(ctx.db, companyId, student_id);
+    await pupilOnRollOrRefuse(ctx.db, companyId, student_id);
     await addEntry(ctx.db, companyId, student_id, { ...paymentEntry(amount, isoDay(ctx.now())), method }, ctx.user.id, ctx.now().toISOString());
     return { ok: true as const };
   },
