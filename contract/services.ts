@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { defineCall } from './define';
 import { amount, id, isoDate, text } from './fields';
 import { parseFrenchNumber } from './number';
+import { fromMap } from './writes';
 
 /** The methods a canteen payment may use, in the order the dialog offers them. */
 export const CANTEEN_METHOD_IDS = ['especes', 'orange_money', 'moov_money', 'wave'] as const;
@@ -106,7 +107,9 @@ export const servicesCalls = {
       method: z.enum(CANTEEN_METHOD_IDS, { error: 'mode attendu : espèces, Orange Money, Moov Money ou Wave' }),
     }),
   ),
-  'canteen.prices': OK(z.object({ meal: typedFrancs(), month: typedFrancs() })),
+  // the prices changed, each with the value the dialog had read in `from`
+  'canteen.prices': OK(z.object({ meal: typedFrancs().optional(), month: typedFrancs().optional(), from: fromMap() })),
   'more.menus': defineCall<MenusReply>()(z.object({ from: isoDate() })),
-  'more.saveMenu': OK(z.object({ date: isoDate(), menu: text(500) })),
+  // `from`: the day's menu as the card had read it
+  'more.saveMenu': OK(z.object({ date: isoDate(), menu: text(500), from: fromMap() })),
 };

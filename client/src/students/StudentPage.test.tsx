@@ -222,6 +222,18 @@ describe('the pupil’s file', () => {
     expect(screen.queryByText(sent.password)).toBeNull();
   });
 
+  it('sends the same account and request id again after a lost answer, so the password shown is the stored one', async () => {
+    let first = true;
+    await openRecord('admin', { 'team.save': () => (first ? ((first = false), new Error('Serveur injoignable.')) : { id: 99 }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Créer l’accès portail élève' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Créer l’accès portail élève' }));
+    await flush();
+    const [once, again] = callsOf('team.save') as { password: string }[];
+    expect(again).toEqual(once);
+    expect(within(screen.getByRole('dialog', { name: 'Accès portail élève créé' })).getByText(once!.password)).toBeTruthy();
+  });
+
   it('shows no credentials when the account is refused', async () => {
     await openRecord('admin', { 'team.save': new Error('Cet identifiant est déjà pris.') });
     fireEvent.click(screen.getByRole('button', { name: 'Créer l’accès portail élève' }));

@@ -63,6 +63,9 @@ describe('absences.list', () => {
   });
 });
 
+/** An ISO time as refusals show it: 26/12/2026 à 10:32. */
+const stampOf = (iso: string) => iso.replace(/^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}).*$/, '$3/$2/$1 à $4:$5');
+
 describe('absences.justify', () => {
   it('justifies with the reason and the desk, then the unjustified view no longer shows it', async () => {
     const id = await mark(awa, TODAY, 'matin', 'absence');
@@ -72,6 +75,12 @@ describe('absences.justify', () => {
     const stored = await t.db.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect([stored.justified, stored.reason, stored.justified_by]).toEqual([1, 'Maladie (certificat)', desk.user.id]);
     expect((await callAs(t, admin.token, 'absences.list', { from: TODAY, to: TODAY, unjustified: true })).body.data).toEqual([]);
+    // a second desk working from a list read before is told, and the first justification stays
+    const other = await as('admin');
+    const again = await callAs(t, other.token, 'absences.justify', { id, justified: true, reason: 'Voyage' });
+    expect([again.status, again.body.error]).toEqual([409, DESK_MESSAGES.alreadyJustified(`par ${desk.user.username} le ${stampOf(stored.justified_at!)}`)]);
+    const kept = await t.db.selectFrom('attendance').select(['reason', 'justified_by']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(kept).toEqual({ reason: 'Maladie (certificat)', justified_by: desk.user.id });
     // an empty reason is a justification too
     const late = await mark(issa, TODAY, 'matin', 'retard');
     expect((await callAs(t, admin.token, 'absences.justify', { id: late, justified: true, reason: '' })).body.ok).toBe(true);

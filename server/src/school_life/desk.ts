@@ -3,6 +3,7 @@
 // incident; justifying and deleting belong to the management and the supervisors, by own role.
 import { isoDay } from '../core/dates';
 import { STAFF_ROLES } from '../core/access';
+import { changedByText } from '../core/changes';
 import { Refusal } from '../core/errors';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
@@ -17,6 +18,7 @@ export const DESK_MESSAGES = {
   justifyRefused: 'Seules la direction et la surveillance peuvent justifier une absence.',
   removeRefused: 'Seules la direction et la surveillance peuvent supprimer un incident.',
   noSuchAbsence: 'Absence introuvable.',
+  alreadyJustified: (by: string) => `Cette absence a déjà été justifiée ${by} : la liste affichée n'était plus à jour.`,
   noSuchIncident: 'Incident introuvable.',
   noSuchStudent: 'Élève introuvable.',
   futureIncident: "un incident ne peut pas être daté d'un jour à venir",
@@ -59,13 +61,25 @@ defineHandler('absences.justify', {
     deskOnly(ctx, DESK_MESSAGES.justifyRefused);
     const companyId = ctx.user.company_id;
     const at = ctx.now().toISOString();
-    const done = await ctx.db
+    const mark = await ctx.db
+      .selectFrom('attendance as a')
+      .leftJoin('users as u', 'u.id', 'a.justified_by')
+      .select(['a.id', 'a.justified', 'a.justified_at', 'u.full_name', 'u.username'])
+      .where('a.company_id', '=', companyId)
+      .where('a.id', '=', id)
+      .executeTakeFirst();
+    if (!mark) throw new Refusal(DESK_MESSAGES.noSuchAbsence, 404);
+    // Another desk justified it since this list was read: its reason and author stay.
+    if (mark.justified === 1) {
+      const by = mark.justified_at ? changedByText({ by: mark.full_name || mark.username || '', at: mark.justified_at }) : 'entre-temps';
+      throw new Refusal(DESK_MESSAGES.alreadyJustified(by), 409);
+    }
+    await ctx.db
       .updateTable('attendance')
       .set({ justified: 1, reason: reason ?? '', justified_by: ctx.user.id, justified_at: at, updated_at: at })
       .where('company_id', '=', companyId)
       .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new Refusal(DESK_MESSAGES.noSuchAbsence, 404);
+      .execute();
     return { ok: true as const };
   },
 });

@@ -214,7 +214,7 @@ describe('the payment dialog', () => {
 });
 
 describe('prices', () => {
-  it('shows the prices on the button and sends them as typed', async () => {
+  it('shows the prices on the button and sends the one changed as typed, with the price it started from', async () => {
     await openCanteen('compta');
     const button = screen.getByRole('button', { name: `Prix : ${formatAmount(500)} / repas · ${formatAmount(8000)} / mois` });
     fireEvent.click(button);
@@ -223,7 +223,7 @@ describe('prices', () => {
     fireEvent.input(within(dialog).getByLabelText('Prix du repas (FCFA)'), { target: { value: '600' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     await flush();
-    expect(callsOf('canteen.prices')).toEqual([{ meal: '600', month: '8000' }]);
+    expect(callsOf('canteen.prices')).toEqual([{ meal: '600', from: { meal: 500 } }]);
   });
 });
 
@@ -248,20 +248,24 @@ describe('the menus card', () => {
     const boxes = screen.getAllByPlaceholderText('Menu du jour');
     fireEvent.input(boxes[2]!, { target: { value: 'Tô' } });
     fireEvent.input(boxes[0]!, { target: { value: 'Riz' } });
+    // the day stored as "Riz gras" is edited: the save says it started from that
+    fireEvent.input(boxes[1]!, { target: { value: 'Riz gras, banane' } });
     fireEvent.input(boxes[2]!, { target: { value: 'Tô sauce gombo' } });
     fail = '2027-03-15';
     fireEvent.click(save);
     await flush();
     expect(callsOf('more.saveMenu')).toEqual([
-      { date: '2027-03-17', menu: 'Tô sauce gombo' },
-      { date: '2027-03-15', menu: 'Riz' },
+      { date: '2027-03-17', menu: 'Tô sauce gombo', from: { menu: '' } },
+      { date: '2027-03-15', menu: 'Riz', from: { menu: '' } },
     ]);
     expect(save.disabled).toBe(false);
     fail = '';
     fireEvent.click(save);
     await flush();
-    expect(callsOf('more.saveMenu').at(-1)).toEqual({ date: '2027-03-15', menu: 'Riz' });
-    expect(callsOf('more.saveMenu')).toHaveLength(3);
+    expect(callsOf('more.saveMenu').slice(2)).toEqual([
+      { date: '2027-03-15', menu: 'Riz', from: { menu: '' } },
+      { date: '2027-03-16', menu: 'Riz gras, banane', from: { menu: 'Riz gras' } },
+    ]);
     expect(screen.getByText('Menus enregistrés.')).toBeTruthy();
   });
 });

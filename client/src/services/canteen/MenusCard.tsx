@@ -12,14 +12,15 @@ export function MenusCard() {
   const from = mondayOf(days[0] ?? todayIso());
   const menus = useLiveQuery('more.menus', { from });
   // Edited days, in the order first edited (a Map keeps that order when a day is edited again).
-  const [edits, setEdits] = useState<ReadonlyMap<string, string>>(new Map());
+  const [edits, setEdits] = useState<ReadonlyMap<string, { menu: string; from: string }>>(new Map());
   const [saving, setSaving] = useState(false);
   const stored = new Map((menus.data?.menus ?? []).map((m) => [m.date, m.menu]));
 
   const edit = (day: string, text: string) =>
     setEdits((current) => {
       const next = new Map(current);
-      next.set(day, text);
+      // the day's menu as first read is what the save says it started from
+      next.set(day, { menu: text, from: current.get(day)?.from ?? stored.get(day) ?? '' });
       return next;
     });
 
@@ -28,8 +29,8 @@ export function MenusCard() {
     setSaving(true);
     try {
       // One after the other: a failure stops there and the days not sent keep their text.
-      for (const [date, menu] of edits) {
-        const done = await runAction(() => callNamed('more.saveMenu', { date, menu }));
+      for (const [date, { menu, from }] of edits) {
+        const done = await runAction(() => callNamed('more.saveMenu', { date, menu, from: { menu: from } }));
         if (!isPresent(done)) return;
         setEdits((current) => {
           const next = new Map(current);
@@ -59,7 +60,7 @@ export function MenusCard() {
         {days.map((day) => (
           <label key={day} class="canteen-menu-day">
             <span class="canteen-menu-label">{shortDayLabel(day)}</span>
-            <textarea class="input" rows={2} placeholder="Menu du jour" value={edits.get(day) ?? stored.get(day) ?? ''} onInput={(event) => edit(day, event.currentTarget.value)} />
+            <textarea class="input" rows={2} placeholder="Menu du jour" value={edits.get(day)?.menu ?? stored.get(day) ?? ''} onInput={(event) => edit(day, event.currentTarget.value)} />
           </label>
         ))}
       </div>

@@ -13,10 +13,19 @@ import { setReducedMotion } from '../../shell/ui/testMotion';
 import { DocumentsPanel } from './DocumentsPanel';
 import { OBJECT_URL_MS, openDocument } from './files';
 
-vi.mock('../../core/offline', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  callNamed: (await import('../../shell/nav/fakeServer')).fakeCall,
-}));
+// the request ids the uploads were sent with, beside what the fake server logs
+const sentIds = vi.hoisted(() => [] as (string | undefined)[]);
+
+vi.mock('../../core/offline', async (importOriginal) => {
+  const { fakeCall } = await import('../../shell/nav/fakeServer');
+  return {
+    ...(await importOriginal<object>()),
+    callNamed: (name: string, args: unknown, options?: { requestId?: string }) => {
+      if (name === 'docs.upload') sentIds.push(options?.requestId);
+      return fakeCall(name, args);
+    },
+  };
+});
 
 const MB = 1024 * 1024;
 
@@ -84,6 +93,22 @@ describe('the upload of a choice of files', () => {
       { student_id: 12, kind: 'acte_naissance', name: 'photo.jpg', mime: 'image/jpeg', data: 'JVBERg==', expires_on: null },
     ]);
     expect(callsOf('docs.list')).toHaveLength(2);
+  });
+
+  it('sends the same file again with the same request id, another file or choice with another', async () => {
+    sentIds.length = 0;
+    mount('admin');
+    await flush();
+    const photo = fileOf('photo.jpg', 'image/jpeg', 200 * 1024);
+    await choose([photo]);
+    // the answer was lost: the secretary picks the same photo again
+    await choose([photo]);
+    await choose([fileOf('carnet.png', 'image/png', 100 * 1024)]);
+    fireEvent.change(screen.getByRole('combobox', { name: 'Type de pièce' }), { target: { value: 'medical' } });
+    await flush();
+    await choose([photo]);
+    expect(sentIds.every((id) => typeof id === 'string' && id.length > 0)).toBe(true);
+    expect([sentIds[0] === sentIds[1], sentIds[1] === sentIds[2], sentIds[0] === sentIds[3]]).toEqual([true, false, false]);
   });
 
   it('takes a file of exactly 5 MB, goes on after a refusal and an unreadable file, with the kind and date chosen', async () => {

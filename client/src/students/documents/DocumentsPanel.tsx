@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { FileText, Printer, Trash2, Upload } from 'lucide-preact';
 import type { DocumentKind, DocumentRecord } from '../../../../contract';
+import { useRequestIds } from '../../core/edits';
 import { runAction, useLiveQuery } from '../../core/live';
 import { callNamed, DATA_CHANGED_EVENT } from '../../core/offline';
 import { useSession } from '../../shell/boot';
@@ -29,6 +30,11 @@ export interface UploadChoice {
   kind: DocumentKind;
   /** YYYY-MM-DD, or '' for none. */
   expiresOn: string;
+  /**
+   * The request id of one file's upload: the same file sent again with the same choice (after an
+   * answer lost on the way) gets the first answer, never a second copy of the paper.
+   */
+  requestId?: (file: object) => string;
 }
 
 /**
@@ -36,6 +42,11 @@ export interface UploadChoice {
  * is reported and skipped, a refused one shows the server's message, and the rest go on. Gives
  * the number added.
  */
+/** What makes two uploads the same one: the pupil, the choice and the file (never its bytes, too long to digest). */
+function fileIdentity(file: File, choice: UploadChoice) {
+  return { student: choice.studentId, kind: choice.kind, expires: choice.expiresOn, name: file.name, size: file.size, modified: file.lastModified };
+}
+
 export async function uploadFiles(files: readonly File[], choice: UploadChoice, progress: (index: number, name: string) => void = () => undefined): Promise<number> {
   let added = 0;
   for (const [index, file] of files.entries()) {
@@ -60,7 +71,7 @@ export async function uploadFiles(files: readonly File[], choice: UploadChoice, 
           mime: file.type,
           data,
           expires_on: choice.expiresOn || null,
-        }),
+        }, choice.requestId ? { requestId: choice.requestId(fileIdentity(file, choice)) } : undefined),
       addedMessage(file.name),
     );
     if (sent) added += 1;
@@ -113,6 +124,7 @@ function UploadLine({ studentId, onDone, busy }: { studentId: number; onDone: ()
   const [expiresOn, setExpiresOn] = useState('');
   const [progress, setProgress] = useState<Progress | null>(null);
   const picker = useRef<HTMLInputElement>(null);
+  const requestId = useRequestIds();
 
   const chosen = async (input: HTMLInputElement) => {
     const files = [...(input.files ?? [])];
@@ -121,7 +133,7 @@ function UploadLine({ studentId, onDone, busy }: { studentId: number; onDone: ()
     if (files.length === 0) return;
     busy(true);
     try {
-      await uploadFiles(files, { studentId, kind, expiresOn }, (index, name) => setProgress({ index, count: files.length, name }));
+      await uploadFiles(files, { studentId, kind, expiresOn, requestId }, (index, name) => setProgress({ index, count: files.length, name }));
     } finally {
       setProgress(null);
       busy(false);

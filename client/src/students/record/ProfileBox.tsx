@@ -1,6 +1,6 @@
 // What only the office sets on a pupil's file: the discount profile and the canteen's allergies,
 // the pupil's own portal account, and archiving. The server checks every one of these roles too.
-import { useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { Archive, KeyRound, Printer } from 'lucide-preact';
 import type { StudentRecord } from '../../../../contract';
 import { editArgs, saveEdits, useRequestIds } from '../../core/edits';
@@ -58,6 +58,9 @@ export function ProfileBox({ record, rights, reload }: { record: StudentRecord; 
   const [draft, setDraft] = useState<Draft | null>(null);
   const [credentials, setCredentials] = useState<Credentials | null>(null);
   const requestId = useRequestIds();
+  // Drawn once per file: a second press after a lost answer sends the same account with the same
+  // request id and gets the first answer, so the password shown is the one the server stored.
+  const password = useMemo(() => portalPassword(new Date().getFullYear()), []);
   const shown = draft ?? base;
   const edit = (change: Partial<Draft>) => setDraft({ ...shown, ...change });
 
@@ -83,7 +86,6 @@ export function ProfileBox({ record, rights, reload }: { record: StudentRecord; 
       showToast(MSG_NO_USERNAME, 'error');
       return;
     }
-    const password = portalPassword(new Date().getFullYear());
     const args = {
       username: portalUsername(record.matricule),
       full_name: `${record.first_name} ${record.last_name}`,

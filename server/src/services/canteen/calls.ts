@@ -7,7 +7,9 @@ import { comparePeople } from '../../../../contract/names';
 import type { CanteenBalance, CanteenMeal } from '../../../../contract/services';
 import { currentYear } from '../../classes/classStore';
 import { isoDay } from '../../core/dates';
+import { formChanges, originOf, recordChanges } from '../../core/changes';
 import { Refusal } from '../../core/errors';
+import { fieldLabel } from '../../../../contract/labels';
 import type { CallContext } from '../../core/registry';
 import { defineHandler } from '../../core/registry';
 import { fieldRefusal } from '../../core/validation';
@@ -163,12 +165,29 @@ defineHandler('canteen.pay', {
 defineHandler('canteen.prices', {
   roles: CANTEEN_ROLES,
   module: 'cantine',
-  handler: async ({ meal, month }, ctx) => {
+  handler: async ({ meal, month, from }, ctx) => {
     moneyOnly(ctx);
-    const values = { meal, month, updated_by: ctx.user.id, updated_at: ctx.now().toISOString() };
+    const companyId = ctx.user.company_id;
+    const stored = await pricesOf(ctx.db, companyId);
+    // Only the prices the dialog changed, and none someone else changed since it was opened.
+    const origin = originOf(ctx);
+    const written = await formChanges(ctx.db, {
+      companyId,
+      entity: 'canteen_prices',
+      recordKey: String(companyId),
+      stored: { meal: stored.meal, month: stored.month },
+      sent: { meal, month },
+      from,
+      origin,
+      label: (field) => fieldLabel('canteen.prices', field) ?? field,
+    });
+    if (written.length === 0) return { ok: true as const };
+    await recordChanges(ctx.db, companyId, 'canteen_prices', String(companyId), written, origin);
+    const next = { meal: written.includes('meal') && meal !== undefined ? meal : stored.meal, month: written.includes('month') && month !== undefined ? month : stored.month };
+    const values = { ...next, updated_by: ctx.user.id, updated_at: ctx.now().toISOString() };
     await ctx.db
       .insertInto('canteen_prices')
-      .values({ company_id: ctx.user.company_id, ...values })
+      .values({ company_id: companyId, ...values })
       .onConflict((oc) => oc.column('company_id').doUpdateSet(values))
       .execute();
     return { ok: true as const };

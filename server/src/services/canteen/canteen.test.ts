@@ -149,6 +149,16 @@ describe('canteen.prices', () => {
     expect((await ok(compta, 'canteen.day', { date: TODAY })).prices).toEqual({ meal: 600, month: 9000 });
     expect((await ok(otherAdmin, 'canteen.day', { date: TODAY })).prices).toEqual({ meal: 300, month: 6000 });
   });
+
+  it('keeps a price someone else changed since the dialog opened, and writes the one this dialog changed', async () => {
+    // both dialogs read 500 / 8 000 (set before each case)
+    const admin = await as('admin');
+    await ok(admin, 'canteen.prices', { meal: '600', from: { meal: 500 } });
+    const late = await callAs(t, compta.token, 'canteen.prices', { meal: '550', from: { meal: 500 } });
+    expect([late.status, late.body.error]).toEqual([409, expect.stringContaining('« Prix du repas (FCFA) » a été modifié')]);
+    await ok(compta, 'canteen.prices', { month: '9 000', from: { month: 8000 } });
+    expect((await ok(compta, 'canteen.day', { date: TODAY })).prices).toEqual({ meal: 600, month: 9000 });
+  });
 });
 
 describe('who may do what', () => {
@@ -209,5 +219,13 @@ describe('menus', () => {
       { date: '2027-03-27', menu: 'Haricots' },
     ]);
     expect(res.allergies).toEqual([{ id: awa, last_name: 'ZONGO', first_name: 'Awa', class_name: '6e A', allergies: 'Arachides' }]);
+  });
+
+  it('refuses to overwrite a day someone else wrote since the card was read', async () => {
+    const admin = await as('admin');
+    await ok(admin, 'more.saveMenu', { date: '2027-03-18', menu: 'Riz gras', from: { menu: '' } });
+    const late = await callAs(t, compta.token, 'more.saveMenu', { date: '2027-03-18', menu: 'Tô', from: { menu: '' } });
+    expect([late.status, late.body.error]).toEqual([409, expect.stringContaining('« Menu du 18/03/2027 » a été modifié')]);
+    expect((await ok(compta, 'more.menus', { from: '2027-03-15' })).menus).toContainEqual({ date: '2027-03-18', menu: 'Riz gras' });
   });
 });

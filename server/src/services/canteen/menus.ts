@@ -1,6 +1,7 @@
 // The kitchen's menus by day and the pupils whose file states an allergy or a diet.
 import { comparePeople } from '../../../../contract/names';
 import { currentYear } from '../../classes/classStore';
+import { formChanges, originOf, recordChanges } from '../../core/changes';
 import { defineHandler } from '../../core/registry';
 import { addDays, MENU_SPAN_DAYS } from '../rules';
 import { CANTEEN_ROLES } from './calls';
@@ -41,8 +42,23 @@ defineHandler('more.menus', {
 defineHandler('more.saveMenu', {
   roles: CANTEEN_ROLES,
   module: 'cantine',
-  handler: async ({ date, menu }, ctx) => {
+  handler: async ({ date, menu, from }, ctx) => {
     const companyId = ctx.user.company_id;
+    const stored = await ctx.db.selectFrom('canteen_menus').select('menu').where('company_id', '=', companyId).where('date', '=', date).executeTakeFirst();
+    // Someone else's menu for the day, saved since the card was read, is not overwritten.
+    const origin = originOf(ctx);
+    const written = await formChanges(ctx.db, {
+      companyId,
+      entity: 'canteen_menu',
+      recordKey: date,
+      stored: { menu: stored?.menu ?? '' },
+      sent: { menu },
+      from,
+      origin,
+      label: () => `Menu du ${frenchDay(date)}`,
+    });
+    if (written.length === 0) return { ok: true as const };
+    await recordChanges(ctx.db, companyId, 'canteen_menu', date, written, origin);
     // an emptied box clears the day
     if (menu === '') {
       await ctx.db.deleteFrom('canteen_menus').where('company_id', '=', companyId).where('date', '=', date).execute();
@@ -57,3 +73,9 @@ defineHandler('more.saveMenu', {
     return { ok: true as const };
   },
 });
+
+/** 2027-03-15 → 15/03/2027, as a refusal names the day. */
+function frenchDay(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : iso;
+}
