@@ -239,7 +239,14 @@ export function GradeSheet({ evaluationId, readOnly, onSaved }: GradeSheetProps)
     }
     const current = rowsRef.current;
     if (!current) return;
-    const imported = applyImport(current, readGradeFile(text));
+    let grades: Map<string, string>;
+    try {
+      grades = readGradeFile(text);
+    } catch (err) {
+      showToast(err instanceof Error ? err.message : MSG_FILE_UNREADABLE, 'error');
+      return;
+    }
+    const imported = applyImport(current, grades);
     // A file that matches nobody changes nothing: said as a warning, the sheet left as it was.
     if (imported.count === 0) {
       showToast(MSG_NOTHING_IMPORTED, 'warning');

@@ -83,6 +83,10 @@ describe('import', () => {
     expect([...readGradeFile(file)]).toEqual(expected);
   });
 
+  it('refuses a file whose quote never closes rather than import the lines before it', () => {
+    expect(() => readGradeFile('Matricule;Note\nMAT01;12\nMAT02;"8\nMAT03;15\n')).toThrow('Guillemet ouvert à la ligne 3 et jamais fermé');
+  });
+
   const row = (student_id: number, matricule: string, last_name: string, first_name: string, extra: Partial<EditRow> = {}): EditRow => ({
     student_id,
     matricule,

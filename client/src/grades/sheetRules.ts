@@ -1,6 +1,6 @@
 // The rules of the grade sheet: what a typed grade reads as, whether it is valid, the cells a save
 // sends, the running figures under the sheet, and the grade file import ("matricule;note").
-import { headerKey, parseRecords } from '../shell/csv';
+import { headerKey, parseRecords, unclosedText } from '../shell/csv';
 
 /** A row of the sheet as edited: the grade is the text typed, with a decimal comma. */
 export interface EditRow {
@@ -145,7 +145,9 @@ function layoutOf(first: readonly string[]): Layout {
  */
 export function readGradeFile(text: string): Map<string, string> {
   const grades = new Map<string, string>();
-  const { records, separator } = parseRecords(text, { candidates: [';', '\t', ','] });
+  const { records, separator, unclosedAt } = parseRecords(text, { candidates: [';', '\t', ','] });
+  // every line after a stray quote would be lost: the file is refused whole, not imported in part
+  if (unclosedAt !== null) throw new Error(unclosedText(unclosedAt));
   const first = records[0];
   if (!first) return grades;
   const layout = layoutOf(first.fields);

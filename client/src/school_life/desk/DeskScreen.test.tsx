@@ -157,6 +157,8 @@ describe('the incident form', () => {
     await flush();
     expect(dialog.textContent).toContain('Élève : KABORÉ Élève 2 (5e B)');
     expect(save.disabled).toBe(false);
+    // an untouched gravity shows as none, which is what is saved
+    expect(within(dialog).getByRole<HTMLSelectElement>('combobox', { name: 'Gravité' }).value).toBe('');
     fireEvent.click(save);
     await flush();
     expect(callsOf('incidents.save')).toEqual([{ student_id: 51, date: todayIso(), kind: 'comportement', description: '', council: false, sanction: '' }]);

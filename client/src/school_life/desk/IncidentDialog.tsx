@@ -85,7 +85,9 @@ export function IncidentDialog({ onClose }: { onClose: () => void }) {
           <textarea class="input" rows={3} value={description} onInput={(event) => setDescription(event.currentTarget.value)} />
         </Field>
         <Field label="Gravité">
-          <select class="input" value={gravity ?? 'mineur'} onChange={(event) => setGravity(event.currentTarget.value as IncidentGravity)}>
+          {/* none until one is picked: the list shows what the save will send */}
+          <select class="input" value={gravity ?? ''} onChange={(event) => setGravity((event.currentTarget.value || undefined) as IncidentGravity | undefined)}>
+            <option value="">—</option>
             {GRAVITIES.map((g) => (
               <option key={g.id} value={g.id}>
                 {g.label}

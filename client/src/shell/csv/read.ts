@@ -157,3 +157,6 @@ function uniqueKeys(fields: readonly string[]): { keys: string[]; repeated: stri
   });
   return { keys, repeated };
 }
+
+/** Said of a file whose quote never closes: the rest of it cannot be read as rows. */
+export const unclosedText = (line: number) => `Guillemet ouvert à la ligne ${line} et jamais fermé : corrigez le fichier, il ne peut pas être lu tel quel.`;

@@ -17,6 +17,6 @@ export { Money, moneyText } from './Money';
 export { usePopover } from './popover';
 export { lazyComponent } from './lazy';
 export { exitDelay, prefersReducedMotion, EXIT_DELAY_MS } from './motion';
-export { VerificationBlock, type VerificationBlockProps } from './VerificationBlock';
+export { VerificationBlock, withoutScheme, type VerificationBlockProps } from './VerificationBlock';
 export { PupilMatches, type PupilMatch, type PupilMatchesProps } from './PupilMatches';
 export { WindowedRows, type WindowedRowsProps } from './WindowedRows';

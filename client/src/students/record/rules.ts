@@ -2,6 +2,7 @@
 // of a photo, the size a photo is sent at, the pupil's own portal account, the fees bar.
 import type { StudentRecord } from '../../../../contract';
 import { formatDate } from '../../shell/format';
+import { withoutScheme } from '../../shell/ui';
 
 export const PROFILES = [
   { value: 'normal', label: 'Normal' },
@@ -105,5 +106,5 @@ export function gradeMark(grade: { absent: boolean; value: number | null; out_of
 
 /** The address printed on the pupil's credentials: the server without its scheme, then "/app/". */
 export function portalAddress(server: string): string {
-  return `${server.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '')}/app/`;
+  return `${withoutScheme(server).replace(/\/+$/, '')}/app/`;
 }
