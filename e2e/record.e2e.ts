@@ -119,11 +119,16 @@ describe('a pupil’s file', () => {
     expect(password).toMatch(/^[a-z0-9]{4}-[a-z0-9]{4}-\d{4}$/);
     await screenshot(page, 'record-credentials-1280');
     await dialog.getByRole('button', { name: 'Fermer' }).click();
-    // a second click does not take over the account
+    // a second press (an answer lost on the way, say) is the same request: the same account and
+    // password come back, no second account is made
     await page.getByRole('button', { name: 'Créer l’accès portail élève' }).click();
-    await page.locator('.toast-error').first().waitFor();
-    expect(await page.getByRole('dialog', { name: 'Accès portail élève créé' }).count()).toBe(0);
+    await dialog.waitFor();
+    expect(await dialog.locator('dd').allTextContents()).toEqual(values);
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
     await page.context().close();
+    // the same name asked by another screen (a new request) is refused: the account is not taken over
+    const again = await call('team.save', { username, full_name: 'X', role: 'eleve', password: 'autre-mot-de-passe', children: [pupil.id] });
+    expect(again.ok).toBe(false);
 
     const context = await demo.browser.newContext({ viewport: PHONE, locale: 'fr-FR', timezoneId: 'UTC' });
     const own = await context.newPage();
