@@ -15,6 +15,7 @@ import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
+import { analysesFigures } from './analyses';
 import { dashboardFigures } from './dashboard';
 import { studentRecordFigures } from './studentRecord';
 import { warmLoads } from './warm';
@@ -259,6 +260,17 @@ async function serverFigures(): Promise<Row[]> {
         budget,
         ok: periods === 'first' ? value <= 20 && cards === fixture.pupils : null,
       });
+      if (periods === 'all') {
+        const passage = 'reports.passage, the same class, 3 terms';
+        const timedPassage = await timed('reports.passage', { class_id: fixture.classId, threshold: 10 });
+        const reports = (timedPassage.data as { cards?: unknown[] } | undefined)?.cards?.length ?? 0;
+        rows.push({
+          figure: reports === fixture.pupils ? passage : `${passage} (answered ${reports} reports)`,
+          value: ms(timedPassage.median),
+          budget: '≤ 60 ms',
+          ok: timedPassage.median <= 60 && reports === fixture.pupils,
+        });
+      }
     }
   } finally {
     await app.close();
@@ -491,7 +503,7 @@ async function longListsRender(): Promise<Row[]> {
 
 async function main() {
   if (process.argv.includes('--server')) {
-    print([...(await serverFigures()), ...(await studentRecordFigures())]);
+    print([...(await serverFigures()), ...(await studentRecordFigures()), ...(await analysesFigures())]);
     return;
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} is missing: run \`npm run build\` first`);
@@ -548,6 +560,7 @@ async function main() {
   rows.push(...(await serverFigures()));
   rows.push(...(await studentRecordFigures()));
   rows.push(...(await dashboardFigures()));
+  rows.push(...(await analysesFigures()));
   rows.push(...(await wireFigures()));
   rows.push(...(await longListsRender()));
   print(rows);

@@ -1,7 +1,7 @@
 // Grades: the evaluations of a class in one period and the grade sheet of each.
 import { z } from 'zod';
 import { defineCall } from './define';
-import { id, isoDate, optionalId, text } from './fields';
+import { id, isoDate, noArgs, optionalId, text } from './fields';
 import { parseFrenchNumber } from './number';
 import { fromMap } from './writes';
 import type { ChangedBy } from './writes';
@@ -269,6 +269,67 @@ export interface AnalysisReport {
   top: AnalysisTopPupil[];
 }
 
+/** The class averages of the current year, period by period (`analysis.performance`). */
+export interface AnalysisSeries {
+  class_id: number;
+  name: string;
+  /** The class average of each period, in the order of `periods`; null where none. */
+  points: (number | null)[];
+}
+
+/** The mean of the grades one teacher's evaluations gave in one subject and class, on 20. */
+export interface AnalysisTeacherLine {
+  full_name: string;
+  subject: string;
+  class_name: string;
+  average: number;
+}
+
+export interface AnalysisPerformance {
+  periods: { id: number; name: string }[];
+  series: AnalysisSeries[];
+  teachers: AnalysisTeacherLine[];
+}
+
+export const RISK_LEVELS = ['eleve', 'moyen', 'faible'] as const;
+export type RiskLevel = (typeof RISK_LEVELS)[number];
+
+/** A pupil at risk (`analysis.risk`), the highest score first. */
+export interface AnalysisRiskPupil {
+  id: number;
+  last_name: string;
+  first_name: string;
+  class_name: string;
+  level: RiskLevel;
+  /** 0 to 100. */
+  score: number;
+  /** Ready-made French sentences, shown as they are. */
+  reasons: string[];
+  /** The general average of the latest period the pupil has one for. */
+  average: number | null;
+  /** Overdue fees in FCFA; never sent to an account whose own role is enseignant. */
+  overdue?: number;
+  guardian_phone: string;
+}
+
+/** One pupil of the comparison of a class between two periods (`analysis.compare`). */
+export interface AnalysisCompareRow {
+  id: number;
+  name: string;
+  a: number | null;
+  b: number | null;
+  /** The rank as the report card prints it ("1er", "2e ex aequo"); '' when unranked. */
+  rank_a: string;
+  rank_b: string;
+  /** b − a, two decimals; null when either is missing. */
+  delta: number | null;
+}
+
+export interface AnalysisCompare {
+  stats: { a: { average: number | null }; b: { average: number | null } };
+  rows: AnalysisCompareRow[];
+}
+
 export const gradesCalls = {
   'evaluations.list': defineCall<EvaluationRecord[]>()(evaluationListArgs),
   'evaluations.save': defineCall<{ id: number }>()(evaluationSaveArgs),
@@ -279,4 +340,7 @@ export const gradesCalls = {
   'students.performance': defineCall<PupilPerformance>()(z.object({ student_id: id() })),
   'homework.list': defineCall<HomeworkRecord[]>()(z.object({ student_id: id() })),
   'analysis.report': defineCall<AnalysisReport>()(z.object({ period_id: id() })),
+  'analysis.performance': defineCall<AnalysisPerformance>()(noArgs()),
+  'analysis.risk': defineCall<AnalysisRiskPupil[]>()(noArgs()),
+  'analysis.compare': defineCall<AnalysisCompare>()(z.object({ class_id: id(), p1: id(), p2: id() })),
 };

@@ -56,6 +56,10 @@ export type { DashboardAlert, DashboardStats, FamilyChild, FamilyElsewhere, Fami
 export type { EvaluationKind, EvaluationRecord, GradeConflict, GradeSheet, GradeSheetRow, GradesSaveReply, HomeworkRecord, PerformancePeriod, PerformanceSubject, PupilPerformance, RecentGrade } from './grades';
 export type {
   ClassReport,
+  MakeupRow,
+  PassageCard,
+  PassageLine,
+  PassageReport,
   ReportCard,
   ReportLine,
   ReportRank,

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { defineCall } from './define';
 import { fromMap } from './writes';
-import { amount, id, isoDate, nameText, optionalId, optionalNameText, requiredText, text } from './fields';
+import { amount, id, isoDate, nameText, noArgs, optionalId, optionalNameText, requiredText, text } from './fields';
 
 /** The enrolment filters of the register: this year's pupils, those not re-enrolled yet, those who left, all. */
 export const STUDENT_LIST_STATUSES = ['actif', 'non_inscrit', 'parti', 'tous'] as const;
@@ -362,6 +362,97 @@ export interface ScanResult {
   loans: { title: string }[];
 }
 
+/** A file archived from the pupil's record, or a pupil who left, as the archives list them. */
+export interface ArchivedFile {
+  id: number;
+  last_name: string;
+  first_name: string;
+  matricule: string;
+  /** The class of the pupil's last enrolment; '' when never enrolled. */
+  last_class: string;
+  /** YYYY-MM-DD of the archiving; '' for a pupil who left without being archived, or when unknown. */
+  archived_at: string;
+}
+
+/** One school year as the archives list them. */
+export interface YearSummary {
+  id: number;
+  name: string;
+  /** The year in progress. */
+  current: boolean;
+  classes: number;
+  /** Pupils enrolled that year. */
+  students: number;
+  /** Non-cancelled payments of the year, FCFA; null for the accounts that do not see the finances. */
+  paid: number | null;
+}
+
+export interface YearDetailClass {
+  id: number;
+  name: string;
+  students: number;
+}
+
+export interface YearDetailPupil {
+  id: number;
+  matricule: string;
+  last_name: string;
+  first_name: string;
+  class_name: string;
+  /** The pupil's status for that year, worded by the server ("Inscrit", "Passé en 5e A"…). */
+  status: string;
+}
+
+export interface YearDetail {
+  name: string;
+  classes: YearDetailClass[];
+  students: YearDetailPupil[];
+}
+
+/** The levels whose pupils sit a national exam: BAC, BEPC and CEP. */
+export const ORIENTATION_LEVELS = ['Tle', '3e', 'CM2'] as const;
+export type OrientationLevel = (typeof ORIENTATION_LEVELS)[number];
+
+export const ORIENTATION_STATUSES = ['voeu', 'admis', 'inscrit', 'refuse', 'autre'] as const;
+export type OrientationStatus = (typeof ORIENTATION_STATUSES)[number];
+
+/** One pupil of an exam level this year, with the orientation recorded for the year (empty texts when none). */
+export interface OrientationLine {
+  student_id: number;
+  last_name: string;
+  first_name: string;
+  class_name: string;
+  exam_result: string;
+  wish1: string;
+  wish2: string;
+  establishment: string;
+  field: string;
+  /** '' until a first save. */
+  status: OrientationStatus | '';
+  note: string;
+}
+
+export const orientationListArgs = z.object({
+  level: z.enum(['', ...ORIENTATION_LEVELS] as const, { error: 'niveau attendu : Tle, 3e, CM2 ou vide (tous)' }),
+});
+
+/**
+ * The dialog sends the whole line back; the names and the class it carries are not declared
+ * here, so they are dropped unread (a pupil is never renamed from this register). A field equal
+ * to its `from` was not touched by the user and keeps the stored value.
+ */
+export const orientationSaveArgs = z.object({
+  student_id: id(),
+  exam_result: optionalText(200),
+  wish1: optionalText(300),
+  wish2: optionalText(300),
+  establishment: optionalText(200),
+  field: optionalText(200),
+  status: z.enum(ORIENTATION_STATUSES, { error: 'statut attendu : voeu, admis, inscrit, refuse ou autre' }),
+  note: optionalText(1000),
+  from: fromMap(),
+});
+
 export const studentsCalls = {
   'students.list': defineCall<StudentListEntry[]>()(studentListArgs),
   'students.get': defineCall<StudentRecord>()(z.object({ id: id() })),
@@ -373,7 +464,13 @@ export const studentsCalls = {
   'more.photo': defineCall<string | null>()(z.object({ student_id: id() })),
   'more.studentPhoto': defineCall<{ ok: true }>()(z.object({ student_id: id(), data: base64(Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 4) })),
   'more.setProfile': defineCall<{ ok: true }>()(setProfileArgs),
-  'more.archive': defineCall<{ ok: true }>()(z.object({ student_id: id() })),
+  // restore: the file goes back to the lists (an archived file, or a pupil who left)
+  'more.archive': defineCall<{ ok: true }>()(z.object({ student_id: id(), restore: flag() })),
+  'more.archived': defineCall<ArchivedFile[]>()(noArgs()),
+  'archives.list': defineCall<YearSummary[]>()(noArgs()),
+  'archives.get': defineCall<YearDetail>()(z.object({ year_id: id() })),
+  'orientation.list': defineCall<OrientationLine[]>()(orientationListArgs),
+  'orientation.save': defineCall<{ ok: true }>()(orientationSaveArgs),
   'more.batchCertificates': defineCall<BatchCertificates>()(
     z.object({ class_id: id(), kind: z.enum(CERTIFICATE_KINDS, { error: 'type attendu : certificat ou attestation' }) }),
   ),

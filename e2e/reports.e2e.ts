@@ -144,7 +144,7 @@ describe('the report cards of a class', () => {
 
   it('saves the council’s comment when its field is left changed', async () => {
     const page = await openReports();
-    await page.getByRole('tab', { name: 'Bulletins' }).click();
+    await page.getByRole('tab', { name: 'Bulletins', exact: true }).click();
     const card = page.getByRole('article', { name: 'Bulletin de Kaboré Moussa' });
     await card.getByLabel('Appréciation du conseil de classe').fill('Des efforts à poursuivre en mathématiques.');
     await card.getByLabel('Décision').click();
@@ -160,7 +160,7 @@ describe('the report cards of a class', () => {
     const page = await openReports(PHONE);
     await screenshot(page, 'reports-summary-390');
     await expectAccessible(page, 'reports-summary-390');
-    await page.getByRole('tab', { name: 'Bulletins' }).click();
+    await page.getByRole('tab', { name: 'Bulletins', exact: true }).click();
     await page.locator('.report-card').first().waitFor();
     await page.locator('.report-card').first().screenshot({ path: join(SHOTS, 'reports-card-390.png') });
     // the page itself never scrolls sideways

@@ -1,7 +1,7 @@
 // One pupil's report card ("Bulletin de notes"), laid out as Burkinabè schools print it, with the
 // class council's comment and decision saved when a field is left changed.
 import { useState } from 'preact/hooks';
-import type { ClassReport, ReportCard as Card } from '../../../contract';
+import type { ClassReport, ReportCard as Card, ReportStudent } from '../../../contract';
 import { runAction } from '../core/live';
 import { callNamed } from '../core/offline';
 import { formatAverage } from '../shell/format';
@@ -11,8 +11,11 @@ export const MSG_COMMENT_SAVED = 'Appréciation enregistrée.';
 export const DECISION_EXAMPLE = 'Admis(e) en classe supérieure';
 export const NATIONAL_MOTTO = 'La Patrie ou la Mort, nous Vaincrons';
 
-/** Own roles that write the council's texts. */
-const COUNCIL_WRITERS: readonly string[] = ['admin', 'enseignant'];
+/**
+ * Own roles that write the council's texts, on the period's cards and on the end-of-year report
+ * alike (the same record): the direction and the teachers.
+ */
+const COUNCIL_WRITERS: readonly string[] = ['admin', 'directeur', 'enseignant'];
 
 export function writesCouncil(role: string): boolean {
   return COUNCIL_WRITERS.includes(role);
@@ -86,71 +89,103 @@ function CouncilBlock({ report, card, role }: Props) {
   );
 }
 
+/** The school's and the country's header of every printed report. */
+export function ReportHead({ school, yearName }: { school: ClassReport['school']; yearName: string }) {
+  const contact = schoolContactLine(school);
+  return (
+    <header class="rc-header">
+      <div class="rc-school">
+        <p class="rc-school-name" translate={false}>
+          {school.name}
+        </p>
+        {school.motto ? (
+          <p class="rc-school-motto" translate={false}>
+            {school.motto}
+          </p>
+        ) : null}
+        {contact ? (
+          <p class="rc-school-contact" translate={false}>
+            {contact}
+          </p>
+        ) : null}
+      </div>
+      <div class="rc-country">
+        <p class="rc-country-name">BURKINA FASO</p>
+        <p class="rc-country-motto">{NATIONAL_MOTTO}</p>
+        <p>{`Année scolaire ${yearName}`}</p>
+      </div>
+    </header>
+  );
+}
+
+/** The pupil's identity block under the report's title. */
+export function ReportIdentity({ student, className, effectif, titular }: { student: ReportStudent; className: string; effectif: number; titular: string }) {
+  return (
+    <dl class="rc-identity">
+      <div>
+        <dt>Nom et prénom(s) :</dt>
+        <dd translate={false}>
+          <b>{student.last_name}</b> {student.first_name}
+        </dd>
+      </div>
+      <div>
+        <dt>Matricule :</dt>
+        <dd translate={false}>{student.matricule}</dd>
+      </div>
+      <div>
+        <dt>Classe :</dt>
+        <dd>
+          <span translate={false}>{className}</span>
+          {` · Effectif : ${effectif}`}
+        </dd>
+      </div>
+      <div>
+        <dt>Né(e) le :</dt>
+        <dd>
+          {birthDateText(student.birth_date)}
+          {student.birth_place ? <span translate={false}>{` à ${student.birth_place}`}</span> : null}
+        </dd>
+      </div>
+      <div>
+        <dd>{student.repeating ? 'Redoublant(e)' : 'Non redoublant(e)'}</dd>
+      </div>
+      <div>
+        <dt>Titulaire :</dt>
+        <dd translate={false}>{titular || '—'}</dd>
+      </div>
+    </dl>
+  );
+}
+
+export function ReportSignatures({ director }: { director: string }) {
+  return (
+    <footer class="rc-signatures">
+      <p>Le titulaire</p>
+      <p>Le parent</p>
+      <p>
+        {director ? (
+          <>
+            Le chef d'établissement, <span translate={false}>{director}</span>
+          </>
+        ) : (
+          "Le chef d'établissement"
+        )}
+      </p>
+    </footer>
+  );
+}
+
 export function ReportCardView({ report, card, role }: Props) {
   const school = report.school;
   const student = card.student;
-  const contact = schoolContactLine(school);
   const stats = report.stats;
   return (
     <article class="report-card" aria-label={`Bulletin de ${student.last_name} ${student.first_name}`}>
-      <header class="rc-header">
-        <div class="rc-school">
-          <p class="rc-school-name" translate={false}>
-            {school.name}
-          </p>
-          {school.motto ? (
-            <p class="rc-school-motto" translate={false}>
-              {school.motto}
-            </p>
-          ) : null}
-          {contact ? (
-            <p class="rc-school-contact" translate={false}>
-              {contact}
-            </p>
-          ) : null}
-        </div>
-        <div class="rc-country">
-          <p class="rc-country-name">BURKINA FASO</p>
-          <p class="rc-country-motto">{NATIONAL_MOTTO}</p>
-          <p>{`Année scolaire ${report.class.year_name}`}</p>
-        </div>
-      </header>
+      <ReportHead school={school} yearName={report.class.year_name} />
 
       <h2 class="rc-title">{`Bulletin de notes · ${report.period.name}`}</h2>
 
-      <dl class="rc-identity">
-        <div>
-          <dt>Nom et prénom(s) :</dt>
-          <dd translate={false}>
-            <b>{student.last_name}</b> {student.first_name}
-          </dd>
-        </div>
-        <div>
-          <dt>Matricule :</dt>
-          <dd translate={false}>{student.matricule}</dd>
-        </div>
-        <div>
-          <dt>Classe :</dt>
-          <dd>
-            <span translate={false}>{report.class.name}</span>
-            {` · Effectif : ${report.effectif}`}
-          </dd>
-        </div>
-        <div>
-          <dt>Né(e) le :</dt>
-          <dd>
-            {birthDateText(student.birth_date)}
-            {student.birth_place ? <span translate={false}>{` à ${student.birth_place}`}</span> : null}
-          </dd>
-        </div>
-        <div>
-          <dd>{student.repeating ? 'Redoublant(e)' : 'Non redoublant(e)'}</dd>
-        </div>
-        <div>
-          <dt>Titulaire :</dt>
-          <dd translate={false}>{report.class.titular || '—'}</dd>
-        </div>
-      </dl>
+      <ReportIdentity student={student} className={report.class.name} effectif={report.effectif} titular={report.class.titular} />
 
       {/* scrolls sideways on a phone: reachable and named for the keyboard */}
       <div class="rc-table-wrap" role="region" aria-label="Notes par matière" tabIndex={0}>
@@ -229,19 +264,7 @@ export function ReportCardView({ report, card, role }: Props) {
 
       <CouncilBlock report={report} card={card} role={role} />
 
-      <footer class="rc-signatures">
-        <p>Le titulaire</p>
-        <p>Le parent</p>
-        <p>
-          {school.director ? (
-            <>
-              Le chef d'établissement, <span translate={false}>{school.director}</span>
-            </>
-          ) : (
-            "Le chef d'établissement"
-          )}
-        </p>
-      </footer>
+      <ReportSignatures director={school.director} />
     </article>
   );
 }

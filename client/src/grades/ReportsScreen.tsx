@@ -8,6 +8,7 @@ import { EmptyState, ErrorState, LoadingState, PageHeader, TabStrip } from '../s
 import { ClassPeriodToolbar, useClassPeriodPicker } from './picker';
 import { ReportCardView } from './ReportCard';
 import { ReportSummary } from './ReportSummary';
+import { PassageView } from './passage/PassageView';
 import './reports.css';
 
 export const REPORTS_SUBTITLE = 'Moyennes par matière, moyenne générale pondérée, rang, appréciations et distinctions du conseil de classe.';
@@ -16,11 +17,12 @@ export const MSG_NO_CARDS = "Pas d'élève ou pas de note dans cette classe.";
 /** Time for the cards to be drawn before the device's print dialog opens. */
 export const PRINT_DELAY_MS = 300;
 
-export type ReportsView = 'summary' | 'cards';
+export type ReportsView = 'summary' | 'cards' | 'passage';
 
 const VIEWS: { value: ReportsView; label: string }[] = [
   { value: 'summary', label: 'Récapitulatif' },
   { value: 'cards', label: 'Bulletins' },
+  { value: 'passage', label: 'Bulletins de passage' },
 ];
 
 export function ReportsScreen() {
@@ -28,7 +30,7 @@ export function ReportsScreen() {
   const picker = useClassPeriodPicker();
   const [view, setView] = useState<ReportsView>('summary');
   const printTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const asked = picker.ready && picker.classId > 0 && picker.periodId > 0;
+  const asked = picker.ready && picker.classId > 0 && picker.periodId > 0 && view !== 'passage';
   const report = useLiveQuery(asked ? 'reports.class' : '', { class_id: picker.classId, period_id: picker.periodId });
 
   useEffect(() => () => clearTimeout(printTimer.current), []);
@@ -52,7 +54,9 @@ export function ReportsScreen() {
 
   const data = report.data;
   let body;
-  if (!asked) body = <EmptyState message={MSG_NO_CARDS} />;
+  // the year's end takes the class alone: the period plays no part there
+  if (view === 'passage') body = <PassageView classId={picker.ready ? picker.classId : 0} role={user.role} />;
+  else if (!asked) body = <EmptyState message={MSG_NO_CARDS} />;
   else if (report.loading || (data === undefined && !report.error)) body = <LoadingState />;
   else if (data === undefined) body = <ErrorState message={report.error} retry={report.reload} />;
   else if (data.cards.length === 0) body = <EmptyState message={MSG_NO_CARDS} />;
@@ -81,7 +85,7 @@ export function ReportsScreen() {
           </>
         }
       />
-      <ClassPeriodToolbar picker={picker} />
+      <ClassPeriodToolbar picker={picker} classOnly={view === 'passage'} />
       {body}
     </div>
   );

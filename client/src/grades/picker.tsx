@@ -74,8 +74,11 @@ export function useClassPeriodPicker(): ClassPeriodPicker {
   };
 }
 
-/** The class drop-down and one toggle button per period (" 🔒" marks a closed one). */
-export function ClassPeriodToolbar({ picker }: { picker: ClassPeriodPicker }) {
+/**
+ * The class drop-down and one toggle button per period (" 🔒" marks a closed one); `classOnly`
+ * leaves the periods out, for a view of the whole year.
+ */
+export function ClassPeriodToolbar({ picker, classOnly = false }: { picker: ClassPeriodPicker; classOnly?: boolean }) {
   return (
     <div class="class-period-toolbar">
       <select
@@ -90,19 +93,21 @@ export function ClassPeriodToolbar({ picker }: { picker: ClassPeriodPicker }) {
           </option>
         ))}
       </select>
-      <div class="class-period-periods" role="group" aria-label="Période">
-        {picker.periods.map((p) => (
-          <button
-            key={p.id}
-            type="button"
-            class={p.id === picker.periodId ? 'btn btn-sm btn-primary' : 'btn btn-sm'}
-            aria-pressed={p.id === picker.periodId}
-            onClick={() => picker.setKey('periode', p.id)}
-          >
-            {p.closed ? `${p.name} 🔒` : p.name}
-          </button>
-        ))}
-      </div>
+      {classOnly ? null : (
+        <div class="class-period-periods" role="group" aria-label="Période">
+          {picker.periods.map((p) => (
+            <button
+              key={p.id}
+              type="button"
+              class={p.id === picker.periodId ? 'btn btn-sm btn-primary' : 'btn btn-sm'}
+              aria-pressed={p.id === picker.periodId}
+              onClick={() => picker.setKey('periode', p.id)}
+            >
+              {p.closed ? `${p.name} 🔒` : p.name}
+            </button>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

@@ -25,3 +25,7 @@ export type { CardReaderProps, StudentPickerProps, ScanResult };
 
 // Spreadsheets in and out of the register: its own chunk.
 export const ImportExportScreen = lazyComponent(() => import('./importExport/ImportExportScreen').then((m) => m.ImportExportScreen));
+
+// The archives and the orientation register: a chunk each.
+export const ArchivesScreen = lazyComponent(() => import('./archives/ArchivesScreen').then((m) => m.ArchivesScreen));
+export const OrientationScreen = lazyComponent(() => import('./orientation/OrientationScreen').then((m) => m.OrientationScreen));

@@ -18,6 +18,8 @@ import * as schoolLifeDesk from './migrations/2026_12_26_0030_school_life_desk';
 import * as pupilFiles from './migrations/2026_12_27_0010_pupil_files';
 import * as cardCodes from './migrations/2026_12_27_0020_card_codes';
 import * as canteen from './migrations/2026_12_27_0030_canteen';
+import * as orientation from './migrations/2026_12_28_0010_orientation';
+import * as makeups from './migrations/2026_12_28_0020_makeups';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -39,6 +41,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_27_0010_pupil_files': pupilFiles,
   '2026_12_27_0020_card_codes': cardCodes,
   '2026_12_27_0030_canteen': canteen,
+  '2026_12_28_0010_orientation': orientation,
+  '2026_12_28_0020_makeups': makeups,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

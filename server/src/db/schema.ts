@@ -426,6 +426,36 @@ export interface ReportCommentsTable {
   updated_by: number | null;
 }
 
+/** A pupil's make-up grade in a subject for a period, on 20. */
+export interface MakeupGradesTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  subject_id: number;
+  period_id: number;
+  value: number;
+  updated_at: string;
+  updated_by: number | null;
+}
+
+/** An exam-year pupil's orientation for one school year: result, wishes, place obtained. */
+export interface OrientationsTable {
+  id: Generated<number>;
+  company_id: number;
+  student_id: number;
+  year_id: number;
+  exam_result: Defaulted<string>;
+  wish1: Defaulted<string>;
+  wish2: Defaulted<string>;
+  establishment: Defaulted<string>;
+  field: Defaulted<string>;
+  /** 'voeu', 'admis', 'inscrit', 'refuse', 'autre', or '' before any save. */
+  status: Defaulted<string>;
+  note: Defaulted<string>;
+  updated_at: string;
+  updated_by: number | null;
+}
+
 /** The code printed on a document; one per school, kind and reference, found by the verification page. */
 export interface VerificationCodesTable {
   id: Generated<number>;
@@ -459,6 +489,8 @@ export interface Database {
   evaluations: EvaluationsTable;
   grades: GradesTable;
   report_comments: ReportCommentsTable;
+  makeup_grades: MakeupGradesTable;
+  orientations: OrientationsTable;
   verification_codes: VerificationCodesTable;
   attendance: AttendanceTable;
   payments: PaymentsTable;

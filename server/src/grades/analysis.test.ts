@@ -75,6 +75,21 @@ describe('analysis.report', () => {
     expect(data.classes.find((c) => c.id === emptyClass)).toMatchObject({ students: 1, graded: 0, average: null, pass_rate: null, best: null, worst: null });
   });
 
+  it('counts a make-up grade as the report cards do', async () => {
+    // Issa's French 6 → make-up 14, which counts for 10 at most
+    await t.db
+      .insertInto('makeup_grades')
+      .values({ company_id: s.companyId, student_id: s.pupils[1]!, subject_id: s.french, period_id: s.periods[1]!, value: 14, updated_at: '2027-03-01T00:00:00Z', updated_by: null })
+      .execute();
+    const data = await reportData();
+    const cards = (await callAs(t, s.admin.token, 'reports.class', { class_id: s.classId, period_id: s.periods[1]! })).body.data!;
+    const issa = cards.cards.find((c) => c.student.id === s.pupils[1])!;
+    expect(issa.lines.find((l) => l.subject_id === s.french)!.average).toBe(10);
+    expect(data.classes.find((c) => c.id === s.classId)).toMatchObject({ average: cards.stats.mean, worst: issa.average, pass_rate: 50 });
+    expect(data.subjects.find((x) => x.name === 'Français')).toEqual({ name: 'Français', average: 12, pass_rate: 100 });
+    expect(data.top.find((p) => p.id === s.pupils[1])!.average).toBe(issa.average);
+  });
+
   it('averages each subject over its pupils and lists the honour roll best first', async () => {
     const data = await reportData();
     const subjects = Object.fromEntries(data.subjects.map((x) => [x.name, x]));

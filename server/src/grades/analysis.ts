@@ -3,13 +3,15 @@
 // Every figure is the report cards' own (classResults over the same marks), so the report and the
 // printed cards never disagree. A teacher sees the classes they teach or head.
 import type { AnalysisClass, AnalysisReport, AnalysisSubject, AnalysisTopPupil } from '../../../contract/grades';
-import { classIdsOfTeacher, currentYear, listClasses, subjectsOf } from '../classes/classStore';
+import { classIdsOfTeacher, currentYear, listClasses } from '../classes/classStore';
 import { STAFF_ROLES } from '../core/access';
 import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
+import type { CallContext } from '../core/registry';
 import { REPORT_MESSAGES } from './reportCalls';
-import { classMarks, sittingPupils } from './reportStore';
-import { classFigures, classResults, round2 } from './rules';
+import { resultsByClass } from './analysisStore';
+import type { ClassOfYear } from './analysisStore';
+import { classFigures, round2 } from './rules';
 
 /** The honour roll's length. */
 export const TOP_COUNT = 10;
@@ -17,6 +19,13 @@ export const TOP_COUNT = 10;
 export const ANALYSIS_MESSAGES = {
   notThisYear: "Cette période n'appartient pas à l'année scolaire en cours.",
 } as const;
+
+/** The current year's classes the caller may read: a teacher, those taught or headed. */
+export async function visibleClasses(ctx: Pick<CallContext, 'db' | 'user'>): Promise<ClassOfYear[]> {
+  const companyId = ctx.user.company_id;
+  const only = ctx.user.role === 'enseignant' ? await classIdsOfTeacher(ctx.db, companyId, ctx.user.id) : undefined;
+  return (await listClasses(ctx.db, companyId, only)).map((c) => ({ id: c.id, name: c.name }));
+}
 
 defineHandler('analysis.report', {
   roles: STAFF_ROLES,
@@ -28,24 +37,12 @@ defineHandler('analysis.report', {
     if (!period) throw new Refusal(REPORT_MESSAGES.noSuchPeriod, 404);
     const year = await currentYear(db, companyId);
     if (!year || year.id !== period.year_id) throw new Refusal(ANALYSIS_MESSAGES.notThisYear, 404);
-    const periods = (await db.selectFrom('periods').select('id').where('company_id', '=', companyId).where('year_id', '=', year.id).orderBy('position').orderBy('id').execute()).map((p) => p.id);
-    const only = ctx.user.role === 'enseignant' ? await classIdsOfTeacher(db, companyId, ctx.user.id) : undefined;
-    const classes = await listClasses(db, companyId, only);
-
+    const classes = await visibleClasses(ctx);
     const rows: AnalysisClass[] = [];
     const bySubject = new Map<number, { name: string; averages: number[] }>();
     const everyone: AnalysisTopPupil[] = [];
-    for (const klass of classes) {
-      const subjects = await subjectsOf(db, companyId, klass.id);
-      const pupils = await sittingPupils(db, companyId, klass.id, year.id);
-      const marks = await classMarks(db, companyId, klass.id, periods);
-      const results = classResults({
-        pupils: pupils.map((p) => p.id),
-        subjects: subjects.map((s) => ({ subject_id: s.id, coef: s.coef })),
-        periods,
-        periodId: period.id,
-        marks,
-      });
+    // The period's figures need only the period's grades.
+    for (const { klass, pupils, subjects, results } of await resultsByClass(db, companyId, year.id, [period.id], period.id, classes)) {
       const graded = results.pupils.filter((p) => p.average !== null).length;
       const { figures } = results;
       rows.push({
@@ -59,8 +56,8 @@ defineHandler('analysis.report', {
         worst: figures.min,
       });
       subjects.forEach((subject, i) => {
-        const entry = bySubject.get(subject.id) ?? { name: subject.name, averages: [] };
-        bySubject.set(subject.id, entry);
+        const entry = bySubject.get(subject.subject_id) ?? { name: subject.name, averages: [] };
+        bySubject.set(subject.subject_id, entry);
         for (const pupil of results.pupils) {
           const average = pupil.lines[i]?.average;
           if (average !== null && average !== undefined) entry.averages.push(average);

@@ -9,9 +9,9 @@ import { pupilOrRefuse } from '../core/ownership';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
 import { findStudent } from '../students/store';
-import { classMarks, sittingPupils } from './reportStore';
+import { classMakeups, classMarks, sittingPupils } from './reportStore';
 import { classFigures, classResults, round2OrNull } from './rules';
-import type { ClassSubjectInput, Mark } from './rules';
+import type { ClassSubjectInput, Makeup, Mark } from './rules';
 
 type Db = Kysely<Database>;
 
@@ -29,6 +29,8 @@ export interface PerformanceInput {
   /** The year's periods in order. */
   periods: readonly { id: number; name: string }[];
   marks: readonly Mark[];
+  /** Make-up grades, which the cards count. */
+  makeups?: readonly Makeup[];
 }
 
 /**
@@ -37,7 +39,7 @@ export interface PerformanceInput {
  * but no rank, and the class's figures stay those of the pupils still in it.
  */
 export function pupilPerformance(input: PerformanceInput): PupilPerformance {
-  const { studentId, pupils, subjects, periods, marks } = input;
+  const { studentId, pupils, subjects, periods, marks, makeups = [] } = input;
   const at = pupils.indexOf(studentId);
   // A period's card reads only that period's marks (the rest feeds its history, not shown here).
   const byPeriod = new Map<number, Mark[]>(periods.map((p) => [p.id, []]));
@@ -46,7 +48,7 @@ export function pupilPerformance(input: PerformanceInput): PupilPerformance {
   const classAvg = subjects.map(() => [] as (number | null)[]);
   const rows = periods.map((period) => {
     const periodMarks = byPeriod.get(period.id)!;
-    const one = (who: readonly number[]) => classResults({ pupils: who, subjects, periods: [period.id], periodId: period.id, marks: periodMarks });
+    const one = (who: readonly number[]) => classResults({ pupils: who, subjects, periods: [period.id], periodId: period.id, marks: periodMarks, makeups });
     const results = one(pupils);
     const own = at >= 0 ? results.pupils[at]! : one([studentId]).pupils[0]!;
     subjects.forEach((_, s) => {
@@ -75,15 +77,12 @@ export async function loadPerformance(db: Db, companyId: number, studentId: numb
     .orderBy('id')
     .execute();
   if (periods.length === 0) return { periods: [], subjects: [] };
-  const [subjects, pupils, marks] = await Promise.all([
+  const periodIds = periods.map((p) => p.id);
+  const [subjects, pupils, marks, makeups] = await Promise.all([
     subjectsOf(db, companyId, classId),
     sittingPupils(db, companyId, classId, yearId),
-    classMarks(
-      db,
-      companyId,
-      classId,
-      periods.map((p) => p.id),
-    ),
+    classMarks(db, companyId, classId, periodIds),
+    classMakeups(db, companyId, classId, periodIds),
   ]);
   return pupilPerformance({
     studentId,
@@ -91,6 +90,7 @@ export async function loadPerformance(db: Db, companyId: number, studentId: numb
     subjects: subjects.map((s) => ({ subject_id: s.id, name: s.name, coef: s.coef })),
     periods,
     marks,
+    makeups,
   });
 }
 

@@ -20,7 +20,7 @@ export const REPORT_MESSAGES = {
 
 type Db = Kysely<Database>;
 
-async function refuseOtherTeachers(ctx: CallContext, classId: number): Promise<void> {
+export async function refuseOtherTeachers(ctx: CallContext, classId: number): Promise<void> {
   if (ctx.user.role !== 'enseignant') return;
   if (!(await classIdsOfTeacher(ctx.db, ctx.user.company_id, ctx.user.id)).has(classId)) {
     throw new Refusal(REPORT_MESSAGES.notYourClass, 403);

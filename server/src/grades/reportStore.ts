@@ -8,17 +8,17 @@ import type { Database } from '../db/schema';
 import { attendanceCounts } from '../school_life/counts';
 import { pupilOrder } from './gradeRules';
 import { appreciation, classResults, distinction, rankText, round2, round2OrNull } from './rules';
-import type { Mark, Rank } from './rules';
+import type { Makeup, Mark, Rank } from './rules';
 
 type Db = Kysely<Database>;
 
 /** Pupils who left or were archived keep their enrolment row but no longer sit in the class. */
 const GONE = ['parti', 'archive'];
 
-const presentRank = (rank: Rank | undefined): ReportRank | null => (rank ? { rank: rank.rank, tie: rank.tie } : null);
+export const presentRank = (rank: Rank | undefined): ReportRank | null => (rank ? { rank: rank.rank, tie: rank.tie } : null);
 
 /** The class's subjects in display order, with the teacher's name as the class page writes it. */
-async function classSubjects(db: Db, companyId: number, classId: number) {
+export async function classSubjects(db: Db, companyId: number, classId: number) {
   return (await subjectsOf(db, companyId, classId)).map((s) => ({
     subject_id: s.id,
     name: s.name,
@@ -81,6 +81,20 @@ export async function classMarks(db: Db, companyId: number, classId: number, per
   }));
 }
 
+/** The make-up grades of a class's pupils in the periods given (the class's subjects only count). */
+export async function classMakeups(db: Db, companyId: number, classId: number, periodIds: readonly number[]): Promise<Makeup[]> {
+  if (periodIds.length === 0) return [];
+  return db
+    .selectFrom('makeup_grades as m')
+    .innerJoin('enrolments as e', (join) =>
+      join.onRef('e.student_id', '=', 'm.student_id').onRef('e.company_id', '=', 'm.company_id').on('e.class_id', '=', classId),
+    )
+    .select(['m.student_id', 'm.subject_id', 'm.period_id', 'm.value'])
+    .where('m.company_id', '=', companyId)
+    .where('m.period_id', 'in', periodIds)
+    .execute();
+}
+
 export async function loadClassReport(db: Db, companyId: number, classId: number, periodId: number): Promise<ClassReport> {
   const klass = await db
     .selectFrom('classes as c')
@@ -115,9 +129,15 @@ export async function loadClassReport(db: Db, companyId: number, classId: number
     periods.map((p) => p.id),
   );
   const marksThisPeriod = marks.some((m) => m.period_id === periodId);
+  const makeups = await classMakeups(
+    db,
+    companyId,
+    classId,
+    periods.map((p) => p.id),
+  );
 
   const ids = pupils.map((p) => p.id);
-  const results = classResults({ pupils: ids, subjects, periods: periods.map((p) => p.id), periodId, marks });
+  const results = classResults({ pupils: ids, subjects, periods: periods.map((p) => p.id), periodId, marks, makeups });
   const base = {
     school,
     class: {

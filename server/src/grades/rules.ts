@@ -97,6 +97,26 @@ export function subjectAverage(parts: SubjectParts): number | null {
   return parts.devoirs ?? parts.composition;
 }
 
+/** A make-up grade sat after the period, on 20. */
+export interface Makeup {
+  student_id: number;
+  subject_id: number;
+  period_id: number;
+  value: number;
+}
+
+/** The most a make-up grade can bring a subject average to. */
+export const MAKEUP_CAP = 10;
+
+/**
+ * A make-up grade replaces the subject average when it is better, counting for at most 10/20:
+ * max(average, min(make-up, 10)). It replaces an average, so a subject without one stays without.
+ */
+export function withMakeup(average: number | null, makeup: number | null | undefined): number | null {
+  if (average === null || makeup === null || makeup === undefined || !Number.isFinite(makeup)) return average;
+  return Math.max(average, Math.min(makeup, MAKEUP_CAP));
+}
+
 export interface WeightedLine {
   average: number | null;
   coef: number;
@@ -258,14 +278,19 @@ export interface ClassResults {
  * Every figure of a class for one period, from the marks of the year's periods. `pupils` is the
  * order of the cards; `periods` the year's periods in order (the history follows it).
  */
-export function classResults(input: {
+/**
+ * The grades of a class laid out by period, pupil, subject and part, with `linesOf(period,
+ * pupil)` giving a pupil's subject lines of a period (make-ups applied): the ground of every
+ * figure of the cards and of the year's end.
+ */
+function classGrid(input: {
   pupils: readonly number[];
   subjects: readonly ClassSubjectInput[];
   periods: readonly number[];
-  periodId: number;
   marks: readonly Mark[];
-}): ClassResults {
-  const { pupils, subjects, periods, periodId } = input;
+  makeups?: readonly Makeup[];
+}) {
+  const { pupils, subjects, periods } = input;
   const P = pupils.length;
   const S = subjects.length;
   const pupilAt = new Map(pupils.map((id, i) => [id, i]));
@@ -287,14 +312,36 @@ export function classResults(input: {
     counts[at]! += m.count;
   }
   const partMean = (at: number) => (counts[at]! > 0 ? totals[at]! / counts[at]! : null);
+  const makeups = new Map<number, number>();
+  for (const m of input.makeups ?? []) {
+    const period = periodAt.get(m.period_id);
+    const pupil = pupilAt.get(m.student_id);
+    const subject = subjectAt.get(m.subject_id);
+    if (period !== undefined && pupil !== undefined && subject !== undefined) makeups.set(cell(period, pupil, subject, 0), m.value);
+  }
 
   const linesOf = (period: number, pupil: number) =>
     subjects.map((s, subject) => {
       const at = cell(period, pupil, subject, 0);
       const parts = { devoirs: partMean(at), composition: partMean(at + 1) };
-      const average = subjectAverage(parts);
+      const average = withMakeup(subjectAverage(parts), makeups.get(at));
       return { subject_id: s.subject_id, ...parts, average, coef: s.coef, points: average === null ? null : average * s.coef };
     });
+
+  return { periodAt, linesOf };
+}
+
+export function classResults(input: {
+  pupils: readonly number[];
+  subjects: readonly ClassSubjectInput[];
+  periods: readonly number[];
+  periodId: number;
+  marks: readonly Mark[];
+  /** Make-up grades of the class's pupils; each replaces its subject average when better. */
+  makeups?: readonly Makeup[];
+}): ClassResults {
+  const { pupils, subjects, periods, periodId } = input;
+  const { periodAt, linesOf } = classGrid(input);
 
   const chosen = periodAt.get(periodId);
   const current = pupils.map((_, pupil) =>
@@ -324,4 +371,73 @@ export function classResults(input: {
     })),
     figures: classFigures(general.map((g) => g.average)),
   };
+}
+
+// ---- the end of the year ---------------------------------------------------------------------------
+
+export interface PassagePupil {
+  student_id: number;
+  /** Per subject (in the class's order): its average in each period, then the annual one. */
+  lines: { subject_id: number; periods: (number | null)[]; annual: number | null }[];
+  history: (number | null)[];
+  annual: number | null;
+  annualRank: Rank | undefined;
+}
+
+/**
+ * The end-of-year figures of a class: each subject's average in every period (make-ups applied,
+ * as on that period's card), the subject's annual average as the plain mean of the periods it has
+ * one for, and the annual general average and rank exactly as the last period's card prints them.
+ */
+export function passageResults(input: {
+  pupils: readonly number[];
+  subjects: readonly ClassSubjectInput[];
+  periods: readonly number[];
+  marks: readonly Mark[];
+  makeups?: readonly Makeup[];
+}): { pupils: PassagePupil[]; figures: ClassFigures } {
+  const { pupils, subjects, periods } = input;
+  const { linesOf } = classGrid(input);
+  const years = pupils.map((_, pupil) => periods.map((_, period) => linesOf(period, pupil)));
+  const history = years.map((byPeriod) => byPeriod.map((lines) => generalAverage(lines).average));
+  const annual = history.map((h) => annualAverage(h));
+  const annualRanks = competitionRanks(annual.map((value, key) => ({ key, value })));
+  const result = pupils.map(
+    (student_id, pupil): PassagePupil => ({
+      student_id,
+      lines: subjects.map((s, subject) => {
+        const values = years[pupil]!.map((lines) => lines[subject]!.average);
+        return { subject_id: s.subject_id, periods: values, annual: annualAverage(values) };
+      }),
+      history: history[pupil]!,
+      annual: annual[pupil]!,
+      annualRank: annualRanks.get(pupil),
+    }),
+  );
+  return { pupils: result, figures: classFigures(annual) };
+}
+
+/**
+ * The level a class's pupils move up to: the next one of its cycle, none at the cycle's end (a
+ * pupil leaving CM2, 3e or Tle ends the cycle and changes school or exam) or for a level outside
+ * the known lists.
+ */
+export function nextLevel(levels: readonly string[], level: string): string | null {
+  const at = levels.indexOf(level);
+  return at < 0 || at === levels.length - 1 ? null : levels[at + 1]!;
+}
+
+/**
+ * The class pupils move up to: among the classes given (next year's first, then this year's), the
+ * first of the next level with the same section; none when no class of that level has it.
+ */
+export function nextClass<C extends { level: string; section: string; name: string }>(
+  klass: { level: string; section: string },
+  levels: readonly string[],
+  candidates: readonly C[],
+): C | null {
+  const level = nextLevel(levels, klass.level);
+  if (level === null) return null;
+  const section = klass.section.trim().toLowerCase();
+  return candidates.find((c) => c.level === level && c.section.trim().toLowerCase() === section) ?? null;
 }

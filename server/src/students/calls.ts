@@ -23,12 +23,14 @@ import { checkBirthDate } from './rules';
 import { studentSearchText } from './search';
 import { currentYear, findClassOfYear, findStudent, listStudents, matriculeTaken, studentRecord } from './store';
 import type { YearRef } from './store';
-// The file's papers, photo and settings, and the certificates by class.
+// The file's papers, photo and settings, the certificates by class, the archives and the orientation register.
 import './documents';
 import './more';
 import './certificates';
 import './import';
 import './cards';
+import './archives';
+import './orientation';
 
 export const STUDENTS_MESSAGES = {
   noSuchStudent: 'Élève introuvable.',

@@ -22,6 +22,7 @@ import { findStudent } from './store';
 
 export const MORE_MESSAGES = {
   financeOnly: 'Seules la direction et la comptabilité archivent le dossier d’un élève.',
+  restoreFinanceOnly: 'Seules la direction et la comptabilité restaurent le dossier d’un élève.',
   photoNotJpeg: 'La photo doit être une image JPEG.',
   photoTooLarge: 'La photo dépasse 512 Ko : choisissez une image plus petite.',
   photoUnreadable: 'Photo illisible : le fichier n’a pas été transmis en entier.',
@@ -115,22 +116,32 @@ defineHandler('more.setProfile', {
 });
 
 // Out of every list, all kept: payments, grades and papers stay, and the record still opens.
+// Restoring is the same decision taken back, so it is the same accounts' (the archives screen
+// offers it to them only; the server holds the rule).
 defineHandler('more.archive', {
   roles: FINANCE,
   module: 'eleves',
-  handler: async ({ student_id: studentId }, ctx) => {
-    officeOrRefuse(ctx.user.role, MORE_MESSAGES.financeOnly);
+  handler: async ({ student_id: studentId, restore }, ctx) => {
+    officeOrRefuse(ctx.user.role, restore ? MORE_MESSAGES.restoreFinanceOnly : MORE_MESSAGES.financeOnly);
     const companyId = ctx.user.company_id;
     const student = await findStudent(ctx.db, companyId, studentId);
     if (!student) throw new Refusal(STUDENTS_MESSAGES.noSuchStudent, 404);
-    // archived once: the date it left the lists stays that first one
-    if (student.status === 'archive') return { ok: true };
-    await ctx.db
-      .updateTable('students')
-      .set({ status: 'archive', archived_at: ctx.now().toISOString() })
-      .where('company_id', '=', companyId)
-      .where('id', '=', studentId)
-      .execute();
+    if (restore) {
+      // Back in the lists as an ordinary pupil, wherever the file was: listed with this year's
+      // class when enrolled, else among the pupils not re-enrolled yet, as re-enrolling a pupil who
+      // left would make him. A pupil already in the lists is left as he is.
+      if (student.status !== 'archive' && student.status !== 'parti') return { ok: true };
+      await ctx.db.updateTable('students').set({ status: '' }).where('company_id', '=', companyId).where('id', '=', studentId).execute();
+    } else {
+      // archived once: the date it left the lists stays that first one
+      if (student.status === 'archive') return { ok: true };
+      await ctx.db
+        .updateTable('students')
+        .set({ status: 'archive', archived_at: ctx.now().toISOString() })
+        .where('company_id', '=', companyId)
+        .where('id', '=', studentId)
+        .execute();
+    }
     await recordChanges(ctx.db, companyId, 'student', String(studentId), ['status'], originOf(ctx));
     return { ok: true };
   },

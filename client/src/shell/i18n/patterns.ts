@@ -75,6 +75,8 @@ export const PATTERN_RULES: readonly PatternRule[] = [
     english: ([, n]) => `${n} grade(s) imported: check them, then save.`,
   },
   { pattern: /^Supprimer « ([^]+) » et ses notes \?$/, english: ([, x]) => `Delete “${x}” and its grades?` },
+  // before the plain grade's rule, which would take it
+  { pattern: /^Note de rattrapage de ([^]+) en ([^]+)$/, english: ([, who, subject]) => `Make-up grade of ${who} in ${subject}` },
   { pattern: /^Note de ([^]+)$/, english: ([, x]) => `Grade of ${x}` },
   { pattern: /^Absent : ([^]+)$/, english: ([, x]) => `Absent: ${x}` },
   // A closed period's button: the name as the dictionary knows it, then the lock.
@@ -245,6 +247,33 @@ export const PATTERN_RULES: readonly PatternRule[] = [
     pattern: /^Ligne (\d+) — « ([^»]+) » : ([^]+)$/,
     english: ([, n, field = '', why = '']) => `Line ${n} — “${phrase(field) ?? field}”: ${phrase(why) ?? why}`,
   },
+  // the end-of-year reports and the make-up screen
+  { pattern: /^Admis en ([^]+)$/, english: ([, klass]) => `Admitted to ${klass}` },
+  { pattern: /^Rang annuel : ([^]+) sur (\d+)$/, english: ([, r = '', n]) => `Annual rank: ${englishRank(r)} of ${n}` },
+  { pattern: /^Moyenne annuelle de la classe : ([^]+)$/, english: ([, x]) => `Class annual average: ${x}` },
+  { pattern: /^Moyenne exigée pour le passage : ([^]+)$/, english: ([, x]) => `Average required to move up: ${x}` },
+  { pattern: /^Bulletin de passage de ([^]+)$/, english: ([, who]) => `End-of-year report of ${who}` },
+  { pattern: /^moins de (\d+)\/20$/, english: ([, n]) => `below ${n}/20` },
+  {
+    pattern: /^« ([^]*) » n’est pas une note : tapez un nombre de 0 à 20, par exemple 12,5\.$/,
+    english: ([, text]) => `“${text}” is not a grade: type a number from 0 to 20, for example 12.5.`,
+  },
+  // the archives (/archives): a file's date, a year's figures, the restore question, a pupil's year
+  { pattern: /^· archivé le ([^]+)$/, english: ([, d]) => `· archived on ${d}` },
+  { pattern: /^(\d+) classe\(s\) · (\d+) élève\(s\)$/, english: ([, a, b]) => `${a} class(es) · ${b} student(s)` },
+  { pattern: /^Restaurer le dossier de ([^]+) \?$/, english: ([, who]) => `Restore the file of ${who}?` },
+  { pattern: /^Passé en ([^]+)$/, english: ([, klass]) => `Moved up to ${klass}` },
+  { pattern: /^Redouble en ([^]+)$/, english: ([, klass]) => `Repeating in ${klass}` },
+  // the result analyses (/rapports, /performance, /risques, /comparaison) and the risk reasons the server writes
+  { pattern: /^([\d,]+) % de réussite$/, english: ([, n]) => `${n}% pass rate` },
+  { pattern: /^Moyenne des classes — ([^]+)$/, english: ([, p = '']) => `Class averages — ${phrase(p) ?? p}` },
+  { pattern: /^Moyenne ([\d,]+)$/, english: ([, x]) => `Average ${x}` },
+  { pattern: /^Moyenne générale de ([\d,]+)\/20$/, english: ([, x]) => `Overall average of ${x}/20` },
+  { pattern: /^(?:(\d+) absences non justifiées|(1) absence non justifiée)$/, english: ([, many, one]) => (one ? '1 unjustified absence' : `${many} unjustified absences`) },
+  { pattern: /^(?:(\d+) incidents de discipline|(1) incident de discipline)$/, english: ([, many, one]) => (one ? '1 discipline incident' : `${many} discipline incidents`) },
+  { pattern: /^Retard de paiement de ([\d\u202f\u00a0 ]+ FCFA)$/, english: ([, amount]) => `Late payment of ${amount}` },
+  // a bar's or a subject's figure: "Mathématiques : 10,50/20"
+  { pattern: /^([^:]+) : ([\d,]+|—)\/20$/, english: ([, name = '', x]) => `${phrase(name) ?? name}: ${x}/20` },
 ];
 
 export function matchPattern(text: string): string | null {

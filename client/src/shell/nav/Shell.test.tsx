@@ -35,7 +35,7 @@ afterEach(() => {
 describe('the current page', () => {
   it.each<[Role, string, string, string, string, string]>([
     ['admin', '#/rapports-financiers', 'Rapports financiers', 'green', 'finances', 'Rapports financiers'],
-    ['admin', '#/orientation', 'Orientation et université', 'blue', 'enseignants', 'Orientation et université'],
+    ['admin', '#/formations', 'Formation professionnelle', 'violet', 'enseignants', 'Formation professionnelle'],
     ['admin', '#/fiche-paie/3/2026-10', 'NORSA EDUCATION', 'blue', 'accueil', 'Bulletin de paie'],
     // (the family home and the child's page are written: dashboards/FamilyHome.test.tsx, ChildPage.test.tsx)
     ['parent', '#/calendrier', 'Calendrier et emplois du temps', 'amber', 'accueil', 'Calendrier et emplois du temps'],

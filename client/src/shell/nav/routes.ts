@@ -190,7 +190,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, S, E],
     module: 'eleves',
     menu: { section: 'Élèves', short: 'Orientation', icon: Compass, tone: 'blue' },
-    screen: preparing,
+    screen: () => import('../../students').then((module) => module.OrientationScreen),
   },
 
   {
@@ -251,7 +251,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, E],
     module: 'notes',
     menu: { section: 'Pédagogie', icon: ClipboardPen, tone: 'amber' },
-    screen: preparing,
+    screen: () => import('../../grades').then((module) => module.MakeupsScreen),
   },
   {
     path: '/bulletins',
@@ -267,7 +267,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, E, S],
     module: 'notes',
     menu: { section: 'Pédagogie', short: 'Comparaison', icon: GitCompare, tone: 'violet' },
-    screen: preparing,
+    screen: () => import('../../grades').then((module) => module.CompareScreen),
   },
 
   {
@@ -276,7 +276,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: STAFF,
     module: 'rapports',
     menu: { section: 'Rapports et analyses', short: 'Rapports', icon: ChartColumn, tone: 'blue' },
-    screen: preparing,
+    screen: () => import('../../grades').then((module) => module.ResultsReportScreen),
   },
   {
     path: '/performance',
@@ -284,7 +284,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, E, S],
     module: 'rapports',
     menu: { section: 'Rapports et analyses', short: 'Performance', icon: TrendingUp, tone: 'green' },
-    screen: preparing,
+    screen: () => import('../../grades').then((module) => module.PerformanceAnalysisScreen),
   },
   {
     path: '/risques',
@@ -292,7 +292,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: [A, S, E],
     module: 'rapports',
     menu: { section: 'Rapports et analyses', short: 'Risques', icon: Siren, tone: 'rose' },
-    screen: preparing,
+    screen: () => import('../../grades').then((module) => module.RiskScreen),
   },
 
   {
@@ -452,7 +452,7 @@ export const ROUTES: readonly RouteDef[] = [
     roles: STAFF,
     module: 'eleves',
     menu: { section: 'Administration', icon: Archive, tone: 'slate' },
-    screen: preparing,
+    screen: () => import('../../students').then((module) => module.ArchivesScreen),
   },
   {
     path: '/journal',
