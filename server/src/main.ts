@@ -9,6 +9,8 @@ import { newSetupCode } from './core/setup-code';
 import { loadTls } from './core/tls';
 import type { TlsFiles } from './core/tls';
 import { openDatabase } from './db';
+import { DEFAULT_KEEP } from './db/backup/backup';
+import { parseDailyTime, startDailyBackups } from './db/backup/schedule';
 import { migrate } from './db/migrate';
 import { VERSION } from './version';
 
@@ -33,6 +35,16 @@ if (publicUrl === null) {
 }
 const dataDir = path.resolve(env.NORSA_DATA_DIR || './data');
 mkdirSync(dataDir, { recursive: true });
+const backupKeep = Number(env.NORSA_BACKUP_KEEP ?? DEFAULT_KEEP);
+if (!Number.isInteger(backupKeep) || backupKeep < 1) {
+  console.error(`NORSA_BACKUP_KEEP invalide : ${env.NORSA_BACKUP_KEEP} (un nombre entier d'archives, 1 ou plus)`);
+  process.exit(1);
+}
+const backupAt = env.NORSA_BACKUP_DAILY?.trim() ? parseDailyTime(env.NORSA_BACKUP_DAILY) : null;
+if (env.NORSA_BACKUP_DAILY?.trim() && backupAt === null) {
+  console.error(`NORSA_BACKUP_DAILY invalide : ${env.NORSA_BACKUP_DAILY} (une heure HH:MM, par exemple 12:30)`);
+  process.exit(1);
+}
 
 // Before the database: a server that could not read its secrets back must not start.
 let secretKey: Buffer;
@@ -83,8 +95,10 @@ console.log(`NORSA EDUCATION ${version} : ${tls ? 'https' : 'http'}://localhost:
 const installed = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
 // Shown on this console only, and only while the server waits for its first installation.
 if (!installed) console.log(`Code d'installation : ${setupCode}`);
+const stopBackups = backupAt === null ? () => undefined : startDailyBackups({ dataDir, atMinute: backupAt, keep: backupKeep, log: (m) => console.log(m) });
 
 async function stop(): Promise<void> {
+  stopBackups();
   await app.close();
   await db.destroy();
   process.exit(0);
