@@ -27,7 +27,7 @@ export default tseslint.config(
           paths: [{ name: 'zod', message: 'zod must not reach the client bundle.' }],
           patterns: [
             { group: ['**/server/**'], message: 'The client does not import server code.' },
-            { group: ['**/contract/*', '!**/contract/kinds', '!**/contract/number', '!**/contract/levels', '!**/contract/split', '!**/contract/names', '!**/contract/duplicates'], allowTypeImports: true, message: 'Import the contract with `import type`.' },
+            { group: ['**/contract/*', '!**/contract/kinds', '!**/contract/number', '!**/contract/levels', '!**/contract/split', '!**/contract/names', '!**/contract/duplicates', '!**/contract/phone'], allowTypeImports: true, message: 'Import the contract with `import type`.' },
           ],
         },
       ],

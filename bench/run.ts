@@ -16,6 +16,7 @@ import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
 import { analysesFigures } from './analyses';
+import { deliveryFigures } from './delivery';
 import { dashboardFigures } from './dashboard';
 import { studentRecordFigures } from './studentRecord';
 import { warmLoads } from './warm';
@@ -561,6 +562,7 @@ async function main() {
   rows.push(...(await studentRecordFigures()));
   rows.push(...(await dashboardFigures()));
   rows.push(...(await analysesFigures()));
+  rows.push(...(await deliveryFigures()));
   rows.push(...(await wireFigures()));
   rows.push(...(await longListsRender()));
   print(rows);

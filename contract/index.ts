@@ -8,6 +8,7 @@ import { communicationCalls } from './communication';
 import { dashboardsCalls } from './dashboards';
 import { financeCalls } from './finance';
 import { gradesCalls } from './grades';
+import { notifyCalls } from './notify';
 import { paymentsCalls } from './payments';
 import { reportCardsCalls } from './reportCards';
 import { schoolLifeCalls } from './schoolLife';
@@ -23,6 +24,7 @@ export const contract = {
   ...dashboardsCalls,
   ...financeCalls,
   ...gradesCalls,
+  ...notifyCalls,
   ...paymentsCalls,
   ...reportCardsCalls,
   ...schoolLifeCalls,
@@ -39,7 +41,8 @@ export type CallResult<N extends CallName> = NonNullable<Contract[N]['result']>;
 export type { DeviceEntry, Lang, MeRecord, Role, StatusReply, SupportLine, UserRecord, LoginReply, SignedIn } from './auth';
 export type { RoleMatrix, RolesReply, SchoolEntry, TwofaSetup } from './admin';
 export type { CompanyRecord, EstablishmentKind, PeriodRecord, SubjectRecord, YearRecord } from './classes';
-export type { RemindReply, UnreadReply } from './communication';
+export type { AnnouncementAudience, AnnouncementRecord, ChannelKind, ChannelRecord, ChatContact, ChatMessage, EventKind, EventRecord, UnreadReply } from './communication';
+export type { Audience, CommsPreview, LogChannel, LogStatus, NotifyChannel, NotifyEvent, NotifyLogEntry, NotifySettings, PreviewRecipient, RemindReply } from './notify';
 export type {
   BalanceRow,
   FeeKind,

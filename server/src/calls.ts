@@ -24,4 +24,6 @@ import './finance/paymentCalls';
 import './finance/receipt';
 import './finance/statementCalls';
 import './communication/remind';
+import './communication/notifyCalls';
+import './communication/bulk';
 import './services/calls';

@@ -4,7 +4,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, DEFAULT_LIMITS } from './app';
 import { parsePublicUrl } from './core/publicUrl';
-import { loadSecretKey } from './core/secrets';
+import { loadSecretKey, secretBox } from './core/secrets';
+import { reachFromEnv } from './communication/channels/config';
+import { localReceiversAllowed } from './communication/channels/safety';
+import { startDelivery } from './communication/worker';
 import { newSetupCode } from './core/setup-code';
 import { loadTls } from './core/tls';
 import type { TlsFiles } from './core/tls';
@@ -89,6 +92,14 @@ const app = await buildApp({
   dataDir,
 });
 await app.listen({ port, host });
+// The sender of the messages outbox runs in this process, beside the calls.
+const leaseMs = Number(env.NORSA_DELIVERY_LEASE_MS ?? '');
+const delivery = startDelivery({
+  db,
+  secrets: secretBox(secretKey),
+  reach: reachFromEnv(env, localReceiversAllowed(env)),
+  ...(Number.isInteger(leaseMs) && leaseMs > 0 ? { leaseMs } : {}),
+});
 
 const bound = (app.server.address() as AddressInfo).port;
 console.log(`NORSA EDUCATION ${version} : ${tls ? 'https' : 'http'}://localhost:${bound}`);
@@ -100,6 +111,7 @@ const stopBackups = backupAt === null ? () => undefined : startDailyBackups({ da
 async function stop(): Promise<void> {
   stopBackups();
   await app.close();
+  await delivery.stop();
   await db.destroy();
   process.exit(0);
 }

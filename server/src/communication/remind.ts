@@ -1,34 +1,71 @@
-// Reminding the parents of pupils late with their fees. No sending channel is configured on this
-// server yet, so each reminder is only written to the sending log, marked as not sent: the answer
-// says how many parents were recorded and that none was actually reached.
+// Reminding the parents of pupils late with their fees: one message per parent, naming each late
+// child with the overdue amount and what remains for the year (the balances' own rule), queued in
+// the outbox in the call's transaction. A parent no channel reaches is written to the log in error.
+import type { Kysely } from 'kysely';
 import type { BalanceRow } from '../../../contract';
 import type { EffectiveRole } from '../core/access';
-import { defineHandler } from '../core/registry';
-import { balanceRows } from '../finance/balanceRows';
 import { isoDay } from '../core/dates';
+import { defineHandler } from '../core/registry';
+import type { Database } from '../db/schema';
+import { balanceRows } from '../finance/balanceRows';
 import { checkClass } from '../finance/balanceCalls';
 import { currentYear } from '../students/store';
+import { notifyLang } from './notifyEvents';
+import type { StoredSettings } from './notifySettings';
+import { loadSettings } from './notifySettings';
+import { enqueue, OUTBOX_MESSAGES, rowsFor, waysOf } from './outbox';
+import { familyContact, groupParents } from './recipients';
+import { reminderText } from './notifyTexts';
+
+type Db = Kysely<Database>;
 
 const REMIND_ROLES: readonly EffectiveRole[] = ['admin', 'compta'];
 
 export const REMIND_MESSAGES = {
-  notSent: "Aucun canal d'envoi configuré : message non envoyé.",
+  notSent: OUTBOX_MESSAGES.noChannel,
 } as const;
 
-const group = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-const francs = (n: number) => `${group.format(n).replace(/[\u202f\u00a0]/g, ' ')} FCFA`;
-
-/** The parent of a pupil: the same phone number is the same parent; without one, the pupil alone. */
-function parentKey(row: BalanceRow): string {
-  const phone = row.guardian_phone.replace(/\D/g, '');
-  return phone ? `tel:${phone}` : `eleve:${row.id}`;
-}
-
-export function reminderText(guardian: string, children: readonly BalanceRow[]): string {
-  const lines = children.map(
-    (c) => `${c.first_name} ${c.last_name} (${c.class_name}) : ${francs(c.overdue)} en retard, ${francs(c.rest)} restant sur l’année`,
-  );
-  return `Bonjour${guardian ? ` ${guardian}` : ''}, sauf erreur de notre part, la scolarité n’est pas à jour : ${lines.join(' ; ')}. Merci de passer à la comptabilité ou de payer par mobile money.`;
+/** Queues the reminders of one school; `parents` reminded, `queued` of them on a configured channel. */
+export async function queueReminders(
+  db: Db,
+  input: { companyId: number; yearId: number; today: string; classId?: number; event: 'relance' | 'relance_auto'; createdBy: number | null; settings: StoredSettings; at: string },
+): Promise<{ parents: number; queued: number }> {
+  const { companyId, settings } = input;
+  const late = (await balanceRows(db, companyId, input.yearId, input.today, input.classId)).filter((r) => r.overdue > 0);
+  if (late.length === 0) return { parents: 0, queued: 0 };
+  const emails = new Map<number, string>();
+  for (let i = 0; i < late.length; i += 500) {
+    const ids = late.slice(i, i + 500).map((r) => r.id);
+    for (const r of await db.selectFrom('students').select(['id', 'guardian_email']).where('company_id', '=', companyId).where('id', 'in', ids).execute()) {
+      emails.set(r.id, r.guardian_email);
+    }
+  }
+  const school = (await db.selectFrom('companies').select('name').where('id', '=', companyId).executeTakeFirst())?.name ?? '';
+  const lang = notifyLang(settings);
+  const ways = waysOf(settings);
+  const families = groupParents(late.map((r: BalanceRow) => ({ ...r, guardian_email: emails.get(r.id) ?? '' })));
+  let queued = 0;
+  const rows = families.flatMap((children) => {
+    const first = children[0] as (typeof children)[number];
+    const family = familyContact(children);
+    const message = reminderText(lang, school, family.name, children);
+    const parentRows = rowsFor(
+      {
+        companyId,
+        event: input.event,
+        createdBy: input.createdBy,
+        contact: { ...family, lastName: first.last_name, firstName: first.first_name, studentId: first.id },
+        text: message.text,
+        subject: message.subject,
+      },
+      ways,
+      input.at,
+    );
+    if (parentRows.some((r) => r.status === 'en_attente')) queued += 1;
+    return parentRows;
+  });
+  await enqueue(db, rows);
+  return { parents: families.length, queued };
 }
 
 defineHandler('comms.remind', {
@@ -39,30 +76,18 @@ defineHandler('comms.remind', {
     const year = await currentYear(ctx.db, companyId);
     if (!year) return { count: 0, sent: 0 };
     if (class_id !== undefined) await checkClass(ctx.db, companyId, year.id, class_id);
-    const late = (await balanceRows(ctx.db, companyId, year.id, isoDay(ctx.now()), class_id)).filter((r) => r.overdue > 0);
-    const parents = new Map<string, BalanceRow[]>();
-    for (const row of late) {
-      const key = parentKey(row);
-      parents.set(key, [...(parents.get(key) ?? []), row]);
-    }
-    const createdAt = ctx.now().toISOString();
-    const entries = [...parents.values()].map((children) => {
-      const first = children[0] as BalanceRow;
-      return {
-        company_id: companyId,
-        status: 'erreur',
-        event: 'relance',
-        student_id: first.id,
-        recipient: first.guardian_name,
-        channel: 'aucun',
-        phone: first.guardian_phone,
-        text: reminderText(first.guardian_name, children),
-        error: REMIND_MESSAGES.notSent,
-        created_by: ctx.user.id,
-        created_at: createdAt,
-      };
+    const now = ctx.now();
+    const settings = await loadSettings(ctx.db, companyId);
+    const done = await queueReminders(ctx.db, {
+      companyId,
+      yearId: year.id,
+      today: isoDay(now),
+      ...(class_id !== undefined ? { classId: class_id } : {}),
+      event: 'relance',
+      createdBy: ctx.user.id,
+      settings,
+      at: now.toISOString(),
     });
-    for (let i = 0; i < entries.length; i += 200) await ctx.db.insertInto('notify_log').values(entries.slice(i, i + 200)).execute();
-    return { count: entries.length, sent: 0 };
+    return { count: done.parents, sent: done.queued };
   },
 });

@@ -20,6 +20,8 @@ import * as cardCodes from './migrations/2026_12_27_0020_card_codes';
 import * as canteen from './migrations/2026_12_27_0030_canteen';
 import * as orientation from './migrations/2026_12_28_0010_orientation';
 import * as makeups from './migrations/2026_12_28_0020_makeups';
+import * as outbox from './migrations/2026_12_28_0040_outbox';
+import * as messages from './migrations/2026_12_28_0050_messages';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -43,6 +45,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_27_0030_canteen': canteen,
   '2026_12_28_0010_orientation': orientation,
   '2026_12_28_0020_makeups': makeups,
+  '2026_12_28_0040_outbox': outbox,
+  '2026_12_28_0050_messages': messages,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -412,6 +412,51 @@ export interface NotifyLogTable {
   error: Defaulted<string>;
   created_by: number | null;
   created_at: string;
+  /** E-mail subject; empty for phone messages. */
+  subject: Defaulted<string>;
+  last_name: Defaulted<string>;
+  first_name: Defaulted<string>;
+  /** Tries made so far. */
+  attempts: Defaulted<number>;
+  /** When a waiting row is next tried (ISO time); null once it is done. */
+  due_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The sender holding the row, and since when; null when nobody holds it. */
+  claim: ColumnType<string | null, string | null | undefined, string | null>;
+  claimed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  sent_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The channel's id of the message, when it gave one. */
+  provider_ref: Defaulted<string>;
+}
+
+/** A school's sending channels and automatic messages; secrets sealed with the server key. */
+export interface NotifySettingsTable {
+  company_id: number;
+  channel: Defaulted<string>;
+  wa_phone_id: Defaulted<string>;
+  wa_token: ColumnType<string | null, string | null | undefined, string | null>;
+  sms_url: Defaulted<string>;
+  sms_token: ColumnType<string | null, string | null | undefined, string | null>;
+  sms_sender: Defaulted<string>;
+  email_on: Defaulted<Flag>;
+  smtp_host: Defaulted<string>;
+  smtp_port: Defaulted<number>;
+  smtp_user: Defaulted<string>;
+  smtp_pass: ColumnType<string | null, string | null | undefined, string | null>;
+  smtp_from: Defaulted<string>;
+  smtp_secure: Defaulted<Flag>;
+  on_reminder: Defaulted<Flag>;
+  reminder_day: Defaulted<number>;
+  on_absence: Defaulted<Flag>;
+  on_late: Defaulted<Flag>;
+  on_payment: Defaulted<Flag>;
+  on_incident: Defaulted<Flag>;
+  on_composition: Defaulted<Flag>;
+  on_homework: Defaulted<Flag>;
+  lang: Defaulted<string>;
+  /** 'YYYY-MM' of the last monthly reminder made. */
+  reminder_done: ColumnType<string | null, string | null | undefined, string | null>;
+  updated_at: string;
+  updated_by: number | null;
 }
 
 /** The class council's comment and decision on one pupil's report card for one period. */
@@ -499,6 +544,7 @@ export interface Database {
   plan_installments: PlanInstallmentsTable;
   payment_terms: PaymentTermsTable;
   notify_log: NotifyLogTable;
+  notify_settings: NotifySettingsTable;
   request_log: RequestLogTable;
   change_log: ChangeLogTable;
   account_children: AccountChildrenTable;
@@ -508,6 +554,11 @@ export interface Database {
   canteen_prices: CanteenPricesTable;
   canteen_ledger: CanteenLedgerTable;
   canteen_menus: CanteenMenusTable;
+  announcements: AnnouncementsTable;
+  events: EventsTable;
+  chat_channels: ChatChannelsTable;
+  chat_messages: ChatMessagesTable;
+  chat_reads: ChatReadsTable;
 }
 
 /** An entry of a pupil's discipline register; a detention writes one, linked by `detention_id`. */
@@ -640,4 +691,67 @@ export interface CanteenMenusTable {
   menu: string;
   updated_by: number | null;
   updated_at: string;
+}
+
+/** An announcement of the notice board. */
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  company_id: number;
+  /** 'parents', 'eleves', 'tous' or 'personnel'. */
+  audience: string;
+  /** null: every class. */
+  class_id: number | null;
+  title: string;
+  body: Defaulted<string>;
+  author_id: number | null;
+  created_at: string;
+}
+
+/** An event of the school calendar. */
+export interface EventsTable {
+  id: Generated<number>;
+  company_id: number;
+  kind: string;
+  title: string;
+  description: Defaulted<string>;
+  start_date: string;
+  /** null: a one-day event. */
+  end_date: string | null;
+  /** null: the whole school. */
+  class_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A chat channel: the staff room, a class's team or a conversation between two people. */
+export interface ChatChannelsTable {
+  id: Generated<number>;
+  company_id: number;
+  /** 'salle', 'classe' or 'dm'. */
+  kind: string;
+  /** 'salle', 'classe:{class id}' or 'dm:{lower id}:{higher id}': unique per school. */
+  key: string;
+  class_id: ColumnType<number | null, number | null | undefined, number | null>;
+  user_a: ColumnType<number | null, number | null | undefined, number | null>;
+  user_b: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  company_id: number;
+  channel_id: number;
+  author_id: number;
+  body: string;
+  created_at: string;
+}
+
+/** How far a member has read a channel. */
+export interface ChatReadsTable {
+  id: Generated<number>;
+  company_id: number;
+  channel_id: number;
+  user_id: number;
+  last_read_id: Defaulted<number>;
 }

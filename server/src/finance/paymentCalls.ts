@@ -9,6 +9,7 @@ import { fieldRefusal } from '../core/validation';
 import type { Database } from '../db/schema';
 import { containsPattern, like, searchFold, searchTerms } from '../students/search';
 import { currentYear } from '../students/store';
+import { notifyPayment } from '../communication/notifyEvents';
 import { loadBalances } from './balances';
 import { listPayments } from './paymentList';
 import {
@@ -140,8 +141,9 @@ defineHandler('payments.pay', {
         received_by: ctx.user.id,
         created_at: ctx.now().toISOString(),
       })
-      .returning('id')
+      .returning(['id', 'number'])
       .executeTakeFirstOrThrow();
+    await notifyPayment(db, { companyId, studentId: pupil.id, amount: args.amount, date: args.date, number: row.number, rest: rest - args.amount, userId: ctx.user.id, at: ctx.now().toISOString() });
     return { id: row.id };
   },
 });

@@ -13,6 +13,7 @@ import type { GradeConflict } from '../../../contract/grades';
 import { fieldLabel } from '../../../contract/labels';
 import { currentYear, classIdsOfTeacher, findClass } from '../classes/classStore';
 import { findStudent } from '../students/store';
+import { notifyComposition, notifyHomework } from '../communication/notifyEvents';
 import { frenchDecimal, onScale, sameGrade, wantedGrade, writesSubject } from './gradeRules';
 import type { WantedGrade } from './gradeRules';
 import { enrolledIds, evaluationRecords, findEvaluation, sheetRows, subjectTeachers } from './gradeStore';
@@ -236,6 +237,7 @@ defineHandler('evaluations.save', {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await notifyHomework(db, { companyId, evaluationId: created.id, userId: ctx.user.id, at: ctx.now().toISOString() });
     return { id: created.id };
   },
 });
@@ -363,6 +365,7 @@ defineHandler('grades.save', {
     }
     const touched = [...upserts.map((u) => u.student_id), ...removals, ...agreed];
     await recordChanges(db, companyId, 'grade', sheetKey, touched.map(String), origin);
+    await notifyComposition(db, { companyId, evaluationId: evaluation.id, grades: upserts, userId: ctx.user.id, at: now });
     const absent = [...stored.values()].filter((g) => g?.absent).length;
     return { changed: upserts.length + removals.length, absent, skipped: rows.length - kept.length, conflicts, stale };
   },

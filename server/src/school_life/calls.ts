@@ -9,6 +9,7 @@ import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
 import { classIdsOfTeacher, findClass } from '../classes/classStore';
+import { notifyAttendance } from '../communication/notifyEvents';
 import { isFutureDate, planSave, repeatedStudents } from './rules';
 import { applyPlan, enrolledIn, halfDayTotals, marksOf, sheetRows } from './store';
 import { checkRollCallDate } from './yearDates';
@@ -101,6 +102,7 @@ defineHandler('attendance.save', {
 
     const plan = planSave(existing, written);
     await applyPlan(db, plan, { companyId, classId: klass.id, date, slot, userId: ctx.user.id, now: origin.at });
+    await notifyAttendance(db, { companyId, date, slot, marks: written, userId: ctx.user.id, at: origin.at });
     await recordChanges(db, companyId, 'attendance', halfDay, [...written, ...agreed].map((r) => String(r.student_id)), origin);
     const totals = await halfDayTotals(db, companyId, klass.id, date, slot);
     return {

@@ -117,7 +117,7 @@ defineHandler('incidents.save', {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await notifyIncident(db, { companyId, incidentId: row.id, studentId: args.student_id, kind: args.kind, date: args.date });
+    await notifyIncident(db, { companyId, incidentId: row.id, studentId: args.student_id, kind: args.kind, date: args.date }, ctx.user.id, at);
     return { id: row.id };
   },
 });

@@ -1,5 +1,6 @@
 // What the school tells a pupil's parents when something is recorded about their child.
 import type { Kysely } from 'kysely';
+import { notifyIncidentSaved } from '../communication/notifyEvents';
 import type { Database } from '../db/schema';
 
 export interface RecordedIncident {
@@ -11,9 +12,9 @@ export interface RecordedIncident {
 }
 
 /**
- * Called inside the transaction that records an incident, so that a parent notice, once the
- * messages outbox exists, is queued with the incident or not at all. Nothing is sent yet.
+ * Called inside the transaction that records an incident, so that the parents' notice is queued
+ * in the outbox with the incident or not at all.
  */
-export async function notifyIncident(_db: Kysely<Database>, _incident: RecordedIncident): Promise<void> {
-  // the outbox of parent notices is not built yet
+export async function notifyIncident(db: Kysely<Database>, incident: RecordedIncident, userId: number | null = null, at = new Date().toISOString()): Promise<void> {
+  await notifyIncidentSaved(db, { companyId: incident.companyId, studentId: incident.studentId, kind: incident.kind, date: incident.date, userId, at });
 }

@@ -114,7 +114,7 @@ afterEach(() => {
 describe('the tabs', () => {
   it('gives the administrator every tab, in order, and the page its heading', async () => {
     await openSettings('admin');
-    expect(tabLabels()).toEqual(['Établissement', 'Années et matières', 'Rôles et accès', 'Mon compte', 'À propos']);
+    expect(tabLabels()).toEqual(['Établissement', 'Années et matières', 'Messages auto', 'Rôles et accès', 'Mon compte', 'À propos']);
     expect(screen.getByText('L’établissement, les années scolaires, les matières, les accès et la sécurité de votre compte.')).toBeTruthy();
   });
 
@@ -126,6 +126,7 @@ describe('the tabs', () => {
   it.each<[Role, string, string]>([
     ['directeur', 'annee', 'Établissement'],
     ['directeur', 'roles', 'Établissement'],
+    ['directeur', 'messages', 'Établissement'],
     ['compta', 'annee', 'Établissement'],
     ['admin', 'annee', 'Années et matières'],
     ['admin', 'roles', 'Rôles et accès'],

@@ -14,6 +14,7 @@ import './settings.css';
 // Panels of other subsystems arrive as their own chunks.
 const RolesTab = lazyComponent(() => import('../../admin').then((m) => m.RolesTab));
 const AccountTab = lazyComponent(() => import('../../admin').then((m) => m.AccountTab));
+const MessagesTab = lazyComponent(() => import('../../communication').then((m) => m.NotifySettingsPanel));
 
 export type SettingsTabValue = 'etablissement' | 'annee' | 'finances' | 'messages' | 'roles' | 'api' | 'compte' | 'apropos';
 
@@ -43,6 +44,7 @@ function YearsAndSubjects() {
 export const SETTINGS_TABS: readonly SettingsTab[] = [
   { value: 'etablissement', label: 'Établissement', adminOnly: false, panel: ({ admin }) => <EstablishmentCard editable={admin} /> },
   { value: 'annee', label: 'Années et matières', adminOnly: true, panel: YearsAndSubjects },
+  { value: 'messages', label: 'Messages auto', adminOnly: true, panel: () => <MessagesTab /> },
   { value: 'roles', label: 'Rôles et accès', adminOnly: true, panel: () => <RolesTab /> },
   { value: 'compte', label: 'Mon compte', adminOnly: false, panel: () => <AccountTab /> },
   { value: 'apropos', label: 'À propos', adminOnly: false, panel: AboutCard },

@@ -274,6 +274,24 @@ export const PATTERN_RULES: readonly PatternRule[] = [
   { pattern: /^Retard de paiement de ([\d\u202f\u00a0 ]+ FCFA)$/, english: ([, amount]) => `Late payment of ${amount}` },
   // a bar's or a subject's figure: "Mathématiques : 10,50/20"
   { pattern: /^([^:]+) : ([\d,]+|—)\/20$/, english: ([, name = '', x]) => `${phrase(name) ?? name}: ${x}/20` },
+  // the notice board, the sending log and the chat
+  { pattern: /^Parents de ([^]+)$/, english: ([, klass]) => `Parents of ${klass}` },
+  { pattern: /^· jusqu'au ([^]+)$/, english: ([, day]) => `· until ${day}` },
+  { pattern: /^\((SMS|E-mail|WhatsApp|—), ([^)]+)\)$/, english: ([, channel = '', when]) => `(${phrase(channel) ?? channel}, ${when})` },
+  { pattern: /^# Salle des professeurs$/, english: () => '# Staff room' },
+  { pattern: /^(\d+) autre\(s\) : précisez la recherche\.$/, english: ([, n]) => `${n} more: narrow the search.` },
+  // a chat author's role, after the name
+  {
+    pattern: /^· (Direction|Comptabilité|Enseignant|Surveillant|Parent|Élève|Directeur \/ censeur|Ressources humaines|Cantine|Bibliothèque)$/,
+    english: ([, role = '']) => `· ${phrase(role) ?? role}`,
+  },
+  // bulk messages and the automatic messages' settings
+  { pattern: /^(\d+) destinataire\(s\)$/, english: ([, n]) => `${n} recipient(s)` },
+  { pattern: /^(\d+) caractère\(s\) · (\d+) SMS par destinataire$/, english: ([, c, s]) => `${c} character(s) · ${s} SMS per recipient` },
+  { pattern: /^SMS \/ WhatsApp \((\d+) numéro\(s\)\)$/, english: ([, n]) => `SMS / WhatsApp (${n} number(s))` },
+  { pattern: /^E-mail \((\d+) adresse\(s\)\)$/, english: ([, n]) => `E-mail (${n} address(es))` },
+  { pattern: /^Envoi en cours à (\d+) destinataire\(s\) : suivez-le dans le journal\.$/, english: ([, n]) => `Sending to ${n} recipient(s): follow it in the log.` },
+  { pattern: /^le (\d{1,2})$/, english: ([, n]) => `on the ${n}${n === '1' || n === '21' ? 'st' : n === '2' || n === '22' ? 'nd' : n === '3' || n === '23' ? 'rd' : 'th'}` },
 ];
 
 export function matchPattern(text: string): string | null {

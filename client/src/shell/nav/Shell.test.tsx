@@ -39,7 +39,7 @@ describe('the current page', () => {
     ['admin', '#/fiche-paie/3/2026-10', 'NORSA EDUCATION', 'blue', 'accueil', 'Bulletin de paie'],
     // (the family home and the child's page are written: dashboards/FamilyHome.test.tsx, ChildPage.test.tsx)
     ['parent', '#/calendrier', 'Calendrier et emplois du temps', 'amber', 'accueil', 'Calendrier et emplois du temps'],
-    ['eleve', '#/discussions', 'Discussions', 'teal', 'cantine', 'Discussions'],
+    ['admin', '#/stocks', 'Stocks', 'teal', 'administration', 'Stocks'],
     ['compta', '#/personnel', 'Personnel et salaires', 'cyan', 'finances', 'Personnel et salaires'],
   ])('%s at %s: title %s, tone %s, background %s, screen %s', async (role, hash, title, tone, bg, heading) => {
     await renderShell(userAs(role), { hash });

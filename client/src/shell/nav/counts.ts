@@ -1,5 +1,6 @@
 // The numbers the menu shows beside its entries, and the school's role matrix and establishments.
 import type { RoleMatrix, SchoolEntry } from '../../../../contract';
+import { useEffect } from 'preact/hooks';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 
@@ -17,8 +18,15 @@ export function useAlertCount(): number {
   return data?.alerts?.length ?? 0;
 }
 
+/** Raised by the chat once it was shown new messages (a read), so the badge follows at once. */
+export const UNREAD_CHANGED_EVENT = 'norsa-unread-changed';
+
 export function useUnreadCount(): number {
-  const { data } = useLiveQuery('chat.unread', {}, { interval: UNREAD_PERIOD_MS });
+  const { data, reload } = useLiveQuery('chat.unread', {}, { interval: UNREAD_PERIOD_MS });
+  useEffect(() => {
+    window.addEventListener(UNREAD_CHANGED_EVENT, reload);
+    return () => window.removeEventListener(UNREAD_CHANGED_EVENT, reload);
+  }, [reload]);
   return data?.total ?? 0;
 }
 

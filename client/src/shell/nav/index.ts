@@ -17,5 +17,5 @@ export {
   quickActionOf,
   matrixGoverns,
 } from './access';
-export { switchSchool } from './counts';
+export { switchSchool, UNREAD_CHANGED_EVENT } from './counts';
 export { ROUTES, MENU, DASHBOARD, type RouteDef, type MenuEntry, type EffectiveRole, type Tone } from './routes';

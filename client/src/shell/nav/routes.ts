@@ -412,22 +412,22 @@ export const ROUTES: readonly RouteDef[] = [
     title: 'Discussions',
     module: 'chat',
     menu: { section: 'Messagerie', icon: MessageCircle, tone: 'teal' },
-    screen: preparing,
+    screen: () => import('../../communication').then((module) => module.ChatScreen),
   },
-  { path: '/discussions/:id', title: 'Discussions', screen: preparing },
+  { path: '/discussions/:id', title: 'Discussions', screen: () => import('../../communication').then((module) => module.ChatScreen) },
   {
     path: '/communication',
     title: 'SMS, WhatsApp et e-mails',
     roles: [A, C, S],
     module: 'communication',
     menu: { section: 'Messagerie', short: 'Envois', icon: Send, tone: 'green' },
-    screen: preparing,
+    screen: () => import('../../communication').then((module) => module.BulkScreen),
   },
   {
     path: '/messages',
     title: 'Annonces',
     menu: { section: 'Messagerie', short: 'Annonces', icon: Megaphone, tone: 'violet' },
-    screen: preparing,
+    screen: () => import('../../communication').then((module) => module.MessagesScreen),
   },
 
   {
