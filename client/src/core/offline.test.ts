@@ -310,6 +310,15 @@ describe('response cache', () => {
   });
 
   it.each([
+    [{ channel: 'salle', after: 0 }, true],
+    [{ channel: 'salle', after: 412 }, false],
+  ])('keeps a conversation %j on the device: %s (its polls would push other answers out)', async (args, keep) => {
+    server = () => ({ messages: [] });
+    await call('chat.history', args);
+    expect((await cacheKeysNow()).length).toBe(keep ? 1 : 0);
+  });
+
+  it.each([
     ['docs.list', false],
     ['docs.get', false],
     ['documents.list', true],

@@ -268,8 +268,13 @@ export async function deviceWritesDone(): Promise<void> {
 // ---- response cache -----------------------------------------------------------
 
 /** Private papers (documents) are never kept on the device. */
-export function mayKeep(name: string): boolean {
-  return !name.startsWith('docs.');
+export function mayKeep(name: string, args?: unknown): boolean {
+  if (name.startsWith('docs.')) return false;
+  // A conversation's polls ask for what came after the last message seen, a new question every few
+  // seconds: kept, they would push every other screen's answers out of the device. Its first page
+  // (after 0) is kept, so the conversation still opens offline.
+  if (name === 'chat.history') return !(Number((args as { after?: unknown } | null)?.after) > 0);
+  return true;
 }
 
 /** null without a signed-in scope: nothing is kept for nobody. */
@@ -279,7 +284,7 @@ export function cacheKey(name: string, args: unknown): string | null {
 }
 
 function keptKey(name: string, args: unknown): string | null {
-  return mayKeep(name) ? cacheKey(name, args) : null;
+  return mayKeep(name, args) ? cacheKey(name, args) : null;
 }
 
 /** A kept answer: the server's fingerprint of it ('' for none) on a first line, then its JSON text. */
