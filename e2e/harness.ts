@@ -18,6 +18,8 @@ export interface RunningServer {
   output: () => string;
   /** Stops the process and keeps its data: pages left open see the server gone. */
   pause: () => Promise<void>;
+  /** Kills it at once (SIGKILL), as a power cut would; `resume` starts it again. */
+  crash: () => Promise<void>;
   /** Starts it again on the same address and data, after pause; `env` adds or changes settings. */
   resume: (env?: Record<string, string>) => Promise<void>;
   stop: () => Promise<void>;
@@ -56,10 +58,10 @@ async function spawnServer(dataDir: string, port: string, env: Record<string, st
   return { child, url, output: () => out };
 }
 
-async function kill(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+async function kill(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
+  child.kill(signal);
   await exited;
 }
 
@@ -77,6 +79,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     output: () => earlier + current.output(),
     pause: async () => {
       await kill(current.child);
+    },
+    crash: async () => {
+      await kill(current.child, 'SIGKILL');
     },
     resume: async (changed = {}) => {
       earlier += current.output();
