@@ -16,6 +16,8 @@ import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
 import { analysesFigures } from './analyses';
+import { processCount } from '../server/src/cluster';
+import { loadFigures } from './load';
 import { deliveryFigures } from './delivery';
 import { dashboardFigures } from './dashboard';
 import { studentRecordFigures } from './studentRecord';
@@ -502,7 +504,17 @@ async function longListsRender(): Promise<Row[]> {
   ];
 }
 
+/** The load bench's servers, side by side: one process, then one per core. */
+const LOAD_SETUPS: { label: string; env: Record<string, string> }[] = [
+  { label: 'SQLite, 1 process', env: {} },
+  { label: `SQLite, ${processCount('auto')} processes`, env: { NORSA_PROCESSES: 'auto' } },
+];
+
 async function main() {
+  if (process.argv.includes('--load')) {
+    print(await loadFigures(LOAD_SETUPS));
+    return;
+  }
   if (process.argv.includes('--server')) {
     print([...(await serverFigures()), ...(await studentRecordFigures()), ...(await analysesFigures())]);
     return;
@@ -565,6 +577,7 @@ async function main() {
   rows.push(...(await deliveryFigures()));
   rows.push(...(await wireFigures()));
   rows.push(...(await longListsRender()));
+  rows.push(...(await loadFigures(LOAD_SETUPS)));
   print(rows);
 }
 

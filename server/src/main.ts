@@ -1,8 +1,10 @@
 // Starts the server: settings from the environment, database under the data folder, then listen.
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, DEFAULT_LIMITS } from './app';
+import { MAX_PROCESSES, processCount, processIndex, superviseServers } from './cluster';
 import { parsePublicUrl } from './core/publicUrl';
 import { loadSecretKey, secretBox } from './core/secrets';
 import { reachFromEnv } from './communication/channels/config';
@@ -70,50 +72,90 @@ if (tls && tls.validTo.getTime() < Date.now()) {
   console.error(`Attention : le certificat de NORSA_TLS_CERT a expiré le ${tls.validTo.toLocaleDateString('fr-FR')} ; les navigateurs refuseront la page.`);
 }
 
-const db = openDatabase(path.join(dataDir, 'norsa.sqlite'));
-await migrate(db);
-
-const setupCode = env.NORSA_SETUP_CODE?.trim() || newSetupCode();
+const processes = processCount(env.NORSA_PROCESSES);
+if (processes === null) {
+  console.error(`NORSA_PROCESSES invalide : ${env.NORSA_PROCESSES} (un nombre entier de processus de 1 à ${MAX_PROCESSES}, ou auto)`);
+  process.exit(1);
+}
 // The version the status reports; raised by hand only to try the update check against this client.
 const version = env.NORSA_VERSION?.trim() || VERSION;
-const app = await buildApp({
-  version,
-  db,
-  signup: flag(env.NORSA_SIGNUP),
-  setupCode,
-  logger: true,
-  trustProxy: flag(env.NORSA_TRUST_PROXY),
-  support: { name: env.NORSA_SUPPORT_NAME?.trim(), phone: env.NORSA_SUPPORT_PHONE?.trim() },
-  secretKey,
-  limits: { maxConnectionsPerAddress: perAddress },
-  ...(publicUrl ? { publicUrl } : {}),
-  ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
-  ...(env.NORSA_CLIENT_DIR ? { clientDir: path.resolve(env.NORSA_CLIENT_DIR) } : {}),
-  dataDir,
-});
-await app.listen({ port, host });
-// The sender of the messages outbox runs in this process, beside the calls.
-const leaseMs = Number(env.NORSA_DELIVERY_LEASE_MS ?? '');
-const delivery = startDelivery({
-  db,
-  secrets: secretBox(secretKey),
-  reach: reachFromEnv(env, localReceiversAllowed(env)),
-  ...(Number.isInteger(leaseMs) && leaseMs > 0 ? { leaseMs } : {}),
-});
+const scheme = tls ? 'https' : 'http';
+const databaseFile = path.join(dataDir, 'norsa.sqlite');
 
-const bound = (app.server.address() as AddressInfo).port;
-console.log(`NORSA EDUCATION ${version} : ${tls ? 'https' : 'http'}://localhost:${bound}`);
-const installed = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
-// Shown on this console only, and only while the server waits for its first installation.
-if (!installed) console.log(`Code d'installation : ${setupCode}`);
-const stopBackups = backupAt === null ? () => undefined : startDailyBackups({ dataDir, atMinute: backupAt, keep: backupKeep, log: (m) => console.log(m) });
-
-async function stop(): Promise<void> {
-  stopBackups();
-  await app.close();
-  await delivery.stop();
+if (processes > 1 && cluster.isPrimary) {
+  // The first process prepares the folder once, then runs the servers and the daily backup.
+  const db = openDatabase(databaseFile);
+  await migrate(db);
+  const installed = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
   await db.destroy();
-  process.exit(0);
+  // one installation code for every process, whichever answers the form
+  const setupCode = env.NORSA_SETUP_CODE?.trim() || newSetupCode();
+  const stopBackups = backupAt === null ? () => undefined : startDailyBackups({ dataDir, atMinute: backupAt, keep: backupKeep, log: (m) => console.log(m) });
+  superviseServers({
+    count: processes,
+    env: { NORSA_SETUP_CODE: setupCode },
+    onReady: (bound) => {
+      console.log(`NORSA EDUCATION ${version} : ${scheme}://localhost:${bound} (${processes} processus)`);
+      // Shown on this console only, and only while the server waits for its first installation.
+      if (!installed) console.log(`Code d'installation : ${setupCode}`);
+    },
+    onStop: async () => stopBackups(),
+    log: (m) => console.error(m),
+  });
+} else {
+  // A single server, or one of the servers the first process runs.
+  const inCluster = cluster.isWorker;
+  const db = openDatabase(databaseFile);
+  if (!inCluster) await migrate(db);
+
+  const setupCode = env.NORSA_SETUP_CODE?.trim() || newSetupCode();
+  const app = await buildApp({
+    version,
+    db,
+    signup: flag(env.NORSA_SIGNUP),
+    setupCode,
+    logger: true,
+    trustProxy: flag(env.NORSA_TRUST_PROXY),
+    support: { name: env.NORSA_SUPPORT_NAME?.trim(), phone: env.NORSA_SUPPORT_PHONE?.trim() },
+    secretKey,
+    limits: { maxConnectionsPerAddress: perAddress },
+    ...(publicUrl ? { publicUrl } : {}),
+    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
+    ...(env.NORSA_CLIENT_DIR ? { clientDir: path.resolve(env.NORSA_CLIENT_DIR) } : {}),
+    dataDir,
+  });
+  await app.listen({ port, host });
+  // The sender of the messages outbox keeps each channel's pace: one process sends for all.
+  const leaseMs = Number(env.NORSA_DELIVERY_LEASE_MS ?? '');
+  const delivery =
+    processIndex(env) === 0
+      ? startDelivery({
+          db,
+          secrets: secretBox(secretKey),
+          reach: reachFromEnv(env, localReceiversAllowed(env)),
+          ...(Number.isInteger(leaseMs) && leaseMs > 0 ? { leaseMs } : {}),
+        })
+      : { stop: async () => undefined };
+
+  let stopBackups: () => void = () => undefined;
+  if (!inCluster) {
+    const bound = (app.server.address() as AddressInfo).port;
+    console.log(`NORSA EDUCATION ${version} : ${scheme}://localhost:${bound}`);
+    const installed = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
+    // Shown on this console only, and only while the server waits for its first installation.
+    if (!installed) console.log(`Code d'installation : ${setupCode}`);
+    if (backupAt !== null) stopBackups = startDailyBackups({ dataDir, atMinute: backupAt, keep: backupKeep, log: (m) => console.log(m) });
+  }
+
+  const stop = async (): Promise<void> => {
+    stopBackups();
+    await app.close();
+    await delivery.stop();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+  // a server whose first process is gone has nobody left to hand it connections
+  if (inCluster) process.once('disconnect', () => void stop());
 }
-process.once('SIGINT', () => void stop());
-process.once('SIGTERM', () => void stop());
