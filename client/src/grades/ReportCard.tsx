@@ -28,21 +28,28 @@ interface Props {
   role: string;
 }
 
-function CouncilBlock({ report, card, role }: Props) {
-  const editable = writesCouncil(role);
+export interface CouncilFieldsProps {
+  /** Prefix of the fields' ids, unique on the page. */
+  id: string;
+  /** The texts the server holds: a field left with another text is sent. */
+  comment: string;
+  decision: string;
+  editable: boolean;
+  decisionLabel: string;
+  placeholder?: string;
+  /** Decisions offered while typing; free text stays possible. */
+  suggestions?: readonly string[];
+  onSave: (texts: { comment: string; decision: string }) => void;
+}
+
+/** The council's comment and decision: fields for those who write them, the texts for the others and on paper. */
+export function CouncilFields({ id, comment: held, decision: heldDecision, editable, decisionLabel, placeholder, suggestions, onSave }: CouncilFieldsProps) {
   // The card's own copy, taken when first shown; the server's texts are the reference to compare with.
-  const [comment, setComment] = useState(card.comment);
-  const [decision, setDecision] = useState(card.decision);
-
+  const [comment, setComment] = useState(held);
+  const [decision, setDecision] = useState(heldDecision);
   const save = (changed: boolean) => {
-    if (!changed) return;
-    void runAction(
-      () => callNamed('reports.comment', { student_id: card.student.id, period_id: report.period.id, comment, decision }),
-      MSG_COMMENT_SAVED,
-    );
+    if (changed) onSave({ comment, decision });
   };
-
-  const id = `rc-${report.period.id}-${card.student.id}`;
   return (
     <div class="rc-council">
       <div class="rc-council-field">
@@ -60,7 +67,7 @@ function CouncilBlock({ report, card, role }: Props) {
             rows={2}
             value={comment}
             onInput={(e) => setComment(e.currentTarget.value)}
-            onBlur={() => save(comment !== card.comment)}
+            onBlur={() => save(comment !== held)}
           />
         ) : null}
         <p class={editable ? 'rc-council-text print-only' : 'rc-council-text'}>{comment}</p>
@@ -68,24 +75,48 @@ function CouncilBlock({ report, card, role }: Props) {
       <div class="rc-council-field">
         {editable ? (
           <label class="rc-label" for={`${id}-decision`}>
-            Décision
+            {decisionLabel}
           </label>
         ) : (
-          <span class="rc-label">Décision</span>
+          <span class="rc-label">{decisionLabel}</span>
         )}
         {editable ? (
           <input
             id={`${id}-decision`}
             class="input rc-council-input no-print"
             value={decision}
-            placeholder={report.period.last ? DECISION_EXAMPLE : undefined}
+            placeholder={placeholder}
+            list={suggestions ? `${id}-choices` : undefined}
             onInput={(e) => setDecision(e.currentTarget.value)}
-            onBlur={() => save(decision !== card.decision)}
+            onBlur={() => save(decision !== heldDecision)}
           />
+        ) : null}
+        {editable && suggestions ? (
+          <datalist id={`${id}-choices`}>
+            {suggestions.map((choice) => (
+              <option key={choice} value={choice} />
+            ))}
+          </datalist>
         ) : null}
         <p class={editable ? 'rc-council-text print-only' : 'rc-council-text'}>{decision}</p>
       </div>
     </div>
+  );
+}
+
+function CouncilBlock({ report, card, role }: Props) {
+  return (
+    <CouncilFields
+      id={`rc-${report.period.id}-${card.student.id}`}
+      comment={card.comment}
+      decision={card.decision}
+      editable={writesCouncil(role)}
+      decisionLabel="Décision"
+      {...(report.period.last ? { placeholder: DECISION_EXAMPLE } : {})}
+      onSave={(texts) =>
+        void runAction(() => callNamed('reports.comment', { student_id: card.student.id, period_id: report.period.id, ...texts }), MSG_COMMENT_SAVED)
+      }
+    />
   );
 }
 

@@ -4,12 +4,11 @@
 import type { Kysely } from 'kysely';
 import { CLASS_CYCLES } from '../../../contract/levels';
 import type { PassageCard, PassageReport } from '../../../contract/reportCards';
-import { displayName } from '../classes/classRules';
 import { Refusal } from '../core/errors';
 import { defineHandler } from '../core/registry';
 import type { Database } from '../db/schema';
 import { REPORT_MESSAGES, refuseOtherTeachers } from './reportCalls';
-import { classMakeups, classMarks, classSubjects, presentRank, sittingPupils } from './reportStore';
+import { classHeader, classMakeups, classMarks, classSubjects, presentRank, sittingPupils } from './reportStore';
 import { distinction, nextClass, passageResults, round2OrNull } from './rules';
 
 type Db = Kysely<Database>;
@@ -44,27 +43,9 @@ async function nextClassName(db: Db, companyId: number, klass: { year_id: number
 }
 
 export async function loadPassageReport(db: Db, companyId: number, classId: number, threshold: number): Promise<PassageReport> {
-  const klass = await db
-    .selectFrom('classes as c')
-    .innerJoin('school_years as y', 'y.id', 'c.year_id')
-    .leftJoin('users as u', 'u.id', 'c.titular_id')
-    .select(['c.id', 'c.name', 'c.year_id', 'c.cycle', 'c.level', 'c.section', 'y.name as year_name', 'u.full_name', 'u.username'])
-    .where('c.company_id', '=', companyId)
-    .where('c.id', '=', classId)
-    .executeTakeFirstOrThrow();
-  const school = await db
-    .selectFrom('companies')
-    .select(['name', 'motto', 'address', 'city', 'phone', 'director'])
-    .where('id', '=', companyId)
-    .executeTakeFirstOrThrow();
-  const periods = await db
-    .selectFrom('periods')
-    .select(['id', 'name'])
-    .where('company_id', '=', companyId)
-    .where('year_id', '=', klass.year_id)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const header = await classHeader(db, companyId, classId);
+  const { klass, school } = header;
+  const periods = header.periods.map(({ id, name }) => ({ id, name }));
   const periodIds = periods.map((p) => p.id);
   const subjects = await classSubjects(db, companyId, classId);
   const pupils = await sittingPupils(db, companyId, classId, klass.year_id);
@@ -77,7 +58,7 @@ export async function loadPassageReport(db: Db, companyId: number, classId: numb
     class: {
       name: klass.name,
       year_name: klass.year_name,
-      titular: klass.username === null ? '' : displayName({ full_name: klass.full_name ?? '', username: klass.username }),
+      titular: header.titular,
       level: klass.level,
       next: await nextClassName(db, companyId, klass),
     },

@@ -95,12 +95,13 @@ export async function classMakeups(db: Db, companyId: number, classId: number, p
     .execute();
 }
 
-export async function loadClassReport(db: Db, companyId: number, classId: number, periodId: number): Promise<ClassReport> {
+/** What every printed report of a class heads with: the class and its titular, the school, the year's periods. */
+export async function classHeader(db: Db, companyId: number, classId: number) {
   const klass = await db
     .selectFrom('classes as c')
     .innerJoin('school_years as y', 'y.id', 'c.year_id')
     .leftJoin('users as u', 'u.id', 'c.titular_id')
-    .select(['c.id', 'c.name', 'c.year_id', 'y.name as year_name', 'u.full_name', 'u.username'])
+    .select(['c.id', 'c.name', 'c.year_id', 'c.cycle', 'c.level', 'c.section', 'y.name as year_name', 'u.full_name', 'u.username'])
     .where('c.company_id', '=', companyId)
     .where('c.id', '=', classId)
     .executeTakeFirstOrThrow();
@@ -117,6 +118,12 @@ export async function loadClassReport(db: Db, companyId: number, classId: number
     .orderBy('position')
     .orderBy('id')
     .execute();
+  const titular = klass.username === null ? '' : displayName({ full_name: klass.full_name ?? '', username: klass.username });
+  return { klass, school, periods, titular };
+}
+
+export async function loadClassReport(db: Db, companyId: number, classId: number, periodId: number): Promise<ClassReport> {
+  const { klass, school, periods, titular } = await classHeader(db, companyId, classId);
   const period = periods.find((p) => p.id === periodId);
   if (!period) throw new Error(`period ${periodId} is not of the class's year`);
   const subjects = await classSubjects(db, companyId, classId);
@@ -143,7 +150,7 @@ export async function loadClassReport(db: Db, companyId: number, classId: number
     class: {
       name: klass.name,
       year_name: klass.year_name,
-      titular: klass.username === null ? '' : displayName({ full_name: klass.full_name ?? '', username: klass.username }),
+      titular,
     },
     period: { id: period.id, name: period.name, last: periods[periods.length - 1]?.id === period.id },
     periods: periods.map((p) => ({ id: p.id, name: p.name })),

@@ -7,9 +7,9 @@ import { runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { formatAverage } from '../../shell/format';
 import { EmptyState, ErrorState, LoadingState } from '../../shell/ui';
-import { ReportHead, ReportIdentity, ReportSignatures } from '../ReportCard';
+import { CouncilFields, ReportHead, ReportIdentity, ReportSignatures, writesCouncil } from '../ReportCard';
 import { below10, plainNumber, rankLabel } from '../reportsRules';
-import { DECISION_WRITERS, DEFAULT_PASS_MARK, admittedCount, decisionSuggestions, passMarkOf, stampTone } from './rules';
+import { DEFAULT_PASS_MARK, admittedCount, decisionSuggestions, passMarkOf, stampTone } from './rules';
 import './passage.css';
 
 export const MSG_NO_CARDS = "Pas d'élève ou pas de note dans cette classe.";
@@ -83,63 +83,24 @@ export function PassageView({ classId, role }: Props) {
 }
 
 function CouncilDecision({ report, card, role }: { report: PassageReport; card: PassageCard; role: string }) {
-  const editable = DECISION_WRITERS.includes(role);
-  const [comment, setComment] = useState(card.comment);
-  const [decision, setDecision] = useState(card.decision);
   const periodId = card.last_period_id;
-  const id = `passage-${card.student.id}`;
-
-  // Sent when a field is left with a text other than the server's; refused, the text stays and
-  // goes again on the next leave.
-  const save = (changed: boolean) => {
-    if (!changed || periodId === null) return;
-    void runAction(() => callNamed('reports.comment', { student_id: card.student.id, period_id: periodId, comment, decision }), MSG_DECISION_SAVED);
-  };
-
-  const writable = editable && periodId !== null;
+  const editable = writesCouncil(role);
+  // Refused, the typed text stays and goes again on the next leave with another text than the server's.
   return (
-    <div class="rc-council">
-      <div class="rc-council-field">
-        <label class="rc-label" for={`${id}-comment`}>
-          Appréciation du conseil de classe
-        </label>
-        {writable ? (
-          <textarea
-            id={`${id}-comment`}
-            class="input rc-council-input no-print"
-            rows={2}
-            value={comment}
-            onInput={(e) => setComment(e.currentTarget.value)}
-            onBlur={() => save(comment !== card.comment)}
-          />
-        ) : null}
-        <p class={writable ? 'rc-council-text print-only' : 'rc-council-text'}>{comment}</p>
-      </div>
-      <div class="rc-council-field">
-        <label class="rc-label" for={`${id}-decision`}>
-          Décision de fin d’année
-        </label>
-        {writable ? (
-          <>
-            <input
-              id={`${id}-decision`}
-              class="input rc-council-input no-print"
-              list={`${id}-choices`}
-              value={decision}
-              onInput={(e) => setDecision(e.currentTarget.value)}
-              onBlur={() => save(decision !== card.decision)}
-            />
-            <datalist id={`${id}-choices`}>
-              {decisionSuggestions(report.class.next, report.class.level).map((choice) => (
-                <option key={choice} value={choice} />
-              ))}
-            </datalist>
-          </>
-        ) : null}
-        <p class={writable ? 'rc-council-text print-only' : 'rc-council-text'}>{decision}</p>
-        {editable && periodId === null ? <p class="passage-no-period no-print">{MSG_CANNOT_SAVE}</p> : null}
-      </div>
-    </div>
+    <>
+      <CouncilFields
+        id={`passage-${card.student.id}`}
+        comment={card.comment}
+        decision={card.decision}
+        editable={editable && periodId !== null}
+        decisionLabel="Décision de fin d’année"
+        suggestions={decisionSuggestions(report.class.next, report.class.level)}
+        onSave={(texts) => {
+          if (periodId !== null) void runAction(() => callNamed('reports.comment', { student_id: card.student.id, period_id: periodId, ...texts }), MSG_DECISION_SAVED);
+        }}
+      />
+      {editable && periodId === null ? <p class="passage-no-period no-print">{MSG_CANNOT_SAVE}</p> : null}
+    </>
   );
 }
 

@@ -46,6 +46,3 @@ export function decisionSuggestions(next: string, level: string): string[] {
     'Fin de cycle',
   ];
 }
-
-/** Own roles that write the council's decision on the end-of-year report. */
-export const DECISION_WRITERS: readonly string[] = ['admin', 'directeur', 'enseignant'];
