@@ -1,6 +1,7 @@
 // The school calendar's coming events, shown beside the announcements. Everybody reads them (a
 // family only those of the whole school or of its children's classes); the administrator alone,
 // by own role, writes them.
+import type { Kysely } from 'kysely';
 import type { EventKind, EventRecord } from '../../../contract/communication';
 import { fieldLabel } from '../../../contract/labels';
 import { isoDay } from '../core/dates';
@@ -9,6 +10,7 @@ import { formChanges, originOf, recordChanges } from '../core/changes';
 import { Refusal } from '../core/errors';
 import type { CallContext } from '../core/registry';
 import { defineHandler } from '../core/registry';
+import type { Database } from '../db/schema';
 import { fieldRefusal } from '../core/validation';
 import { readershipOf } from './announcementsReaders';
 
@@ -41,24 +43,29 @@ function checkNear(field: 'start_date' | 'end_date', day: string | null | undefi
   if (day < yearsFrom(today, -1) || day > yearsFrom(today, 2)) throw fieldRefusal(CALL, field, EVENT_MESSAGES.farDate);
 }
 
+/**
+ * The school's coming events, soonest first: not over yet (a one-day event is over after its day).
+ * `classIds` limits them to the whole school's and those classes' (a family); null gives them all.
+ */
+export async function comingEvents(db: Kysely<Database>, companyId: number, today: string, classIds: readonly number[] | null, limit: number): Promise<EventRecord[]> {
+  let query = db
+    .selectFrom('events')
+    .select(['id', 'title', 'kind', 'start_date', 'end_date'])
+    .where('company_id', '=', companyId)
+    .where((eb) => eb.or([eb('end_date', '>=', today), eb.and([eb('end_date', 'is', null), eb('start_date', '>=', today)])]));
+  if (classIds) {
+    query = query.where((eb) => (classIds.length > 0 ? eb.or([eb('class_id', 'is', null), eb('class_id', 'in', classIds)]) : eb('class_id', 'is', null)));
+  }
+  const rows = await query.orderBy('start_date').orderBy('id').limit(limit).execute();
+  return rows.map((r): EventRecord => ({ ...r, kind: r.kind as EventKind }));
+}
+
 defineHandler('events.list', {
   roles: EVERY_ROLE,
   module: null,
   handler: async (_args, ctx) => {
-    const companyId = ctx.user.company_id;
-    const today = isoDay(ctx.now());
     const { classIds } = await readershipOf(ctx.db, ctx.user);
-    let query = ctx.db
-      .selectFrom('events')
-      .select(['id', 'title', 'kind', 'start_date', 'end_date'])
-      .where('company_id', '=', companyId)
-      // coming: not over yet (a one-day event is over after its day)
-      .where((eb) => eb.or([eb('end_date', '>=', today), eb.and([eb('end_date', 'is', null), eb('start_date', '>=', today)])]));
-    if (classIds) {
-      query = query.where((eb) => (classIds.length > 0 ? eb.or([eb('class_id', 'is', null), eb('class_id', 'in', classIds)]) : eb('class_id', 'is', null)));
-    }
-    const rows = await query.orderBy('start_date').orderBy('id').limit(LISTED).execute();
-    return rows.map((r): EventRecord => ({ ...r, kind: r.kind as EventKind }));
+    return comingEvents(ctx.db, ctx.user.company_id, isoDay(ctx.now()), classIds, LISTED);
   },
 });
 

@@ -11,6 +11,7 @@ import type { Database } from '../db/schema';
 import { loadFeeLines } from '../finance/balances';
 import { addDays, balanceEngine } from '../finance/rules';
 import { loadTerms } from '../finance/terms';
+import { comingEvents } from '../communication/events';
 import { schoolAlerts } from './alerts';
 import {
   cashSince,
@@ -42,6 +43,9 @@ import {
 import type { PupilFacts, SchoolClock } from './rules';
 
 type Db = Kysely<Database>;
+
+/** Coming events on the home screen; the calendar lists the rest. */
+const HOME_EVENTS = 5;
 
 /** The caller's lessons of the day, on days of the school year. */
 export async function lessonsToday(db: Db, user: SessionUser, year: YearFacts | undefined, clock: SchoolClock) {
@@ -142,7 +146,6 @@ export async function schoolStats(db: Db, user: SessionUser, now: Date): Promise
     ),
     ...(cash ? { finance: { paid: fees.paid, due: fees.due }, cash_today: cash.today, cash_month: cash.month } : {}),
     alerts,
-    // the calendar's events come with the announcements
-    events: [],
+    events: (await comingEvents(db, companyId, today, null, HOME_EVENTS)).map(({ id, title, kind, start_date }) => ({ id, title, kind, start_date })),
   };
 }

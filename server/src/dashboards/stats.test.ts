@@ -76,3 +76,36 @@ describe('dashboard.stats', () => {
     expect([data.role, data.alerts, 'finance' in data]).toEqual(['admin', [], false]);
   });
 });
+
+describe('the coming events of the home screen', () => {
+  it('lists the five soonest not over yet, one still running included, never one already past', async () => {
+    const { companyId: school } = await seedSchool(t, 'Collège Naaba Kom');
+    const at = '2027-03-01T08:00:00.000Z';
+    const event = (title: string, start_date: string, end_date: string | null = null) => ({
+      company_id: school,
+      kind: 'evenement',
+      title,
+      start_date,
+      end_date,
+      created_by: null,
+      created_at: at,
+      updated_at: at,
+    });
+    await t.db
+      .insertInto('events')
+      .values([
+        event('Sortie passée', '2027-03-12'),
+        event('Compositions', '2027-03-10', '2027-03-16'),
+        event('Réunion des parents', '2027-03-15'),
+        event('Congés de Pâques', '2027-03-29', '2027-04-09'),
+        event('Journée sportive', '2027-04-20'),
+        event('Examen blanc', '2027-05-03'),
+        event('Fête de fin d’année', '2027-06-25'),
+      ])
+      .execute();
+    const admin = await addUser(t, { role: 'surveillant', company_id: school });
+    const data = (await callAs(t, admin.token, 'dashboard.stats')).body.data as SchoolStats;
+    expect(data.events.map((e) => e.title)).toEqual(['Compositions', 'Réunion des parents', 'Congés de Pâques', 'Journée sportive', 'Examen blanc']);
+    expect(Object.keys(data.events[0]!).sort()).toEqual(['id', 'kind', 'start_date', 'title']);
+  });
+});
