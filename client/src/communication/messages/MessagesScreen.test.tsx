@@ -209,7 +209,7 @@ describe('the sending log tab', () => {
     await openBoard(role);
     fireEvent.click(screen.getByRole('tab', { name: 'Envois automatiques' }));
     await flush();
-    const entry = screen.getByText('Issa est absent ce matin.').closest('li')!;
+    const entry = screen.getByText('Issa est absent ce matin.').closest('tr')!;
     expect(entry.textContent).toBe('Erreur Absence · KABORÉ Issa · +226 70 11 22 33 (SMS, 15 mars, 08:05)Issa est absent ce matin.Passerelle injoignable');
     expect(screen.queryByText('Réunion des parents')).toBeNull();
     expect(screen.queryByRole('button', { name: /Réessayer les envois en erreur/ }) !== null).toBe(retry);

@@ -7,7 +7,7 @@ import { runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { useSession } from '../../shell/boot';
 import { formatDateTime } from '../../shell/format';
-import { Badge, EmptyState, ErrorState, LoadingState } from '../../shell/ui';
+import { Badge, EmptyState, ErrorState, LoadingState, WindowedRows } from '../../shell/ui';
 import type { BadgeTone } from '../../shell/ui';
 import './sendingLog.css';
 
@@ -53,6 +53,28 @@ export function recipientText(entry: Pick<NotifyLogEntry, 'recipient' | 'last_na
   return [name, address].filter(Boolean).join(' · ');
 }
 
+const entryKey = (entry: NotifyLogEntry) => entry.id;
+
+function renderEntry(entry: NotifyLogEntry) {
+  const badge = statusBadge(entry.status);
+  const who = recipientText(entry);
+  return (
+    <tr key={entry.id} class="sending-entry">
+      <td>
+        <div class="sending-head">
+          <Badge tone={badge.tone}>{badge.text}</Badge> <b>{EVENT_LABELS[entry.event] ?? entry.event}</b>
+          {who ? <span translate={false}>{` · ${who}`}</span> : null}{' '}
+          <small class="sending-meta">{`(${channelText(entry.channel)}, ${formatDateTime(entry.created_at)})`}</small>
+        </div>
+        <p class="sending-text" translate={false}>
+          {entry.text}
+        </p>
+        {entry.error ? <p class="sending-error">{entry.error}</p> : null}
+      </td>
+    </tr>
+  );
+}
+
 export function SendingLog() {
   const { user } = useSession();
   const [status, setStatus] = useState<'' | LogStatus>('');
@@ -62,26 +84,12 @@ export function SendingLog() {
   if (log.data === undefined) body = log.error && !log.loading ? <ErrorState message={log.error} retry={log.reload} /> : <LoadingState />;
   else if (log.data.length === 0) body = <EmptyState message={NO_SENDING} />;
   else {
+    // up to the last 500 messages: only those near the view are drawn, printing draws them all
     body = (
-      <ul class="sending-log">
-        {log.data.map((entry) => {
-          const badge = statusBadge(entry.status);
-          const who = recipientText(entry);
-          return (
-            <li key={entry.id} class="sending-entry">
-              <div class="sending-head">
-                <Badge tone={badge.tone}>{badge.text}</Badge> <b>{EVENT_LABELS[entry.event] ?? entry.event}</b>
-                {who ? <span translate={false}>{` · ${who}`}</span> : null}{' '}
-                <small class="sending-meta">{`(${channelText(entry.channel)}, ${formatDateTime(entry.created_at)})`}</small>
-              </div>
-              <p class="sending-text" translate={false}>
-                {entry.text}
-              </p>
-              {entry.error ? <p class="sending-error">{entry.error}</p> : null}
-            </li>
-          );
-        })}
-      </ul>
+      <table class="sending-log">
+        <caption class="visually-hidden">Journal des envois</caption>
+        <WindowedRows rows={log.data} rowKey={entryKey} renderRow={renderEntry} rowHeight={76} columns={1} />
+      </table>
     );
   }
 
