@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { render } from '@testing-library/preact';
 import type { ChannelRecord, ChatMessage } from '../../../../contract/communication';
 import { ApiError } from '../../core/api';
-import { callsOf, type Answer } from '../../shell/nav/fakeServer';
+import { callsOf, requestIdsOf, server, type Answer } from '../../shell/nav/fakeServer';
 import { flush, renderShell, userAs } from '../../shell/nav/testing';
 import { Toaster } from '../../shell/ui';
 import { setReducedMotion } from '../../shell/ui/testMotion';
@@ -172,6 +172,26 @@ describe('sending', () => {
     await flush();
     expect(box().value).toBe('À demain');
     expect(document.querySelector('.toast-error')?.textContent).toContain('Hors ligne');
+  });
+
+  it('sends a text put back after a failure as the same message, and a new text as another', async () => {
+    await openChat('#/discussions', { 'chat.send': new Error('La connexion a été coupée.') });
+    const send = async (text?: string) => {
+      if (text !== undefined) fireEvent.input(box(), { target: { value: text } });
+      fireEvent.click(within(conversation()).getByRole('button', { name: 'Envoyer' }));
+      await flush();
+    };
+    await send('À demain');
+    await send();
+    server.answers['chat.send'] = { channel: 1, id: 51 };
+    await send();
+    await send('À demain');
+    const [first, again, arrived, second] = requestIdsOf('chat.send');
+    expect(typeof first).toBe('string');
+    // the answer of the first try may have been lost: the same id lets the server answer it once
+    expect([again, arrived]).toEqual([first, first]);
+    // the same words sent once more on purpose are a new message
+    expect(second).not.toBe(first);
   });
 });
 

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import { MessageSquarePlus, Send } from 'lucide-preact';
 import type { ChatMessage } from '../../../../contract/communication';
 import { ApiError } from '../../core/api';
+import { randomId } from '../../core/edits';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { useSession } from '../../shell/boot';
@@ -30,6 +31,9 @@ function Conversation({ channel, me, onRead }: { channel: number; me: number; on
   const highest = useRef(0);
   const held = useRef<ChatMessage[]>([]);
   const closed = useRef(false);
+  // The request id of a message not yet known to have arrived: sent again as it stood (its text
+  // put back after a lost answer), it is the same message, never a second one; a new text is another.
+  const unsent = useRef<{ body: string; id: string } | null>(null);
   const list = useRef<HTMLOListElement>(null);
   const onReadRef = useRef(onRead);
   onReadRef.current = onRead;
@@ -72,8 +76,11 @@ function Conversation({ channel, me, onRead }: { channel: number; me: number; on
     const body = text.trim();
     if (!body) return;
     setText('');
-    const sent = await runAction(() => callNamed('chat.send', { channel, body }));
+    if (unsent.current?.body !== body) unsent.current = { body, id: randomId() };
+    const requestId = unsent.current.id;
+    const sent = await runAction(() => callNamed('chat.send', { channel, body }, { requestId }));
     if (isPresent(sent)) {
+      unsent.current = null;
       await fetchNew();
       return;
     }
@@ -161,7 +168,7 @@ export function ChatScreen() {
 
   const pick = async (id: number) => {
     setPicking(false);
-    const sent = await runAction(() => callNamed('chat.send', { to: id, body: WAVE }));
+    const sent = await runAction(() => callNamed('chat.send', { to: id, body: WAVE }, { requestId: randomId() }));
     if (!isPresent(sent)) return;
     setOpen(sent.channel);
     channels.reload();

@@ -7,7 +7,7 @@ export type Answer = unknown;
 
 export interface FakeServer {
   answers: Record<string, Answer>;
-  log: Array<{ name: string; args: unknown }>;
+  log: Array<{ name: string; args: unknown; options?: unknown }>;
 }
 
 const DEFAULTS: Record<string, Answer> = {
@@ -26,12 +26,17 @@ export function resetServer(answers: Record<string, Answer> = {}): FakeServer {
   return server;
 }
 
-export async function fakeCall(name: string, args?: unknown): Promise<unknown> {
-  server.log.push({ name, args });
+export async function fakeCall(name: string, args?: unknown, options?: unknown): Promise<unknown> {
+  server.log.push({ name, args, ...(options === undefined ? {} : { options }) });
   const answer = name in server.answers ? server.answers[name] : DEFAULTS[name];
   const value = typeof answer === 'function' ? await (answer as (args: unknown) => unknown)(args) : await answer;
   if (value instanceof Error) throw value;
   return value;
+}
+
+/** The request ids the calls of `name` were sent with, in order. */
+export function requestIdsOf(name: string): unknown[] {
+  return server.log.filter((entry) => entry.name === name).map((entry) => (entry.options as { requestId?: unknown } | undefined)?.requestId);
 }
 
 /** How many times a call was made. */
