@@ -1,6 +1,5 @@
 // Accounts of any role for journeys, written straight into the running server's database
 // (the screens that create accounts come later; sign-in goes through the real form).
-import { join } from 'node:path';
 import type { Role } from '../contract';
 import { hashPassword } from '../server/src/core/passwords';
 import { openDatabase } from '../server/src/db';
@@ -13,7 +12,7 @@ export async function addAccount(
   server: RunningServer,
   input: { role: Role; username: string; full_name?: string; lang?: 'fr' | 'en' },
 ): Promise<number> {
-  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     const company = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirstOrThrow();
     const user = await db

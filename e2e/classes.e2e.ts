@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { join } from 'node:path';
 import { openDatabase } from '../server/src/db';
 import { addAccount, DESKTOP, installSchool, PHONE, signIn } from './accounts';
 import { launchBrowser, screenshot as fullPage, startServer, type RunningServer } from './harness';
@@ -26,7 +25,7 @@ afterAll(async () => {
 const signInAs = (username: string, viewport = DESKTOP): Promise<Page> => signIn(browser, server, username, { viewport });
 
 async function storedCoefficients(): Promise<{ name: string; coef: number }[]> {
-  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     return await db.selectFrom('class_subjects as cs').innerJoin('subjects as s', 's.id', 'cs.subject_id').select(['s.name', 'cs.coef']).execute();
   } finally {

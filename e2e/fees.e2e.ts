@@ -1,6 +1,5 @@
 // The bursar sets the year's fees with the schedule dialog, sees them by class, then opens the
 // arrears and reminds the late parents (recorded in the sending log: no channel is configured).
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db';
@@ -18,7 +17,7 @@ const BURSAR = { username: 'compta@wendkuuni.bf', full_name: 'Rasmata Nikiéma' 
 const call = apiCaller(() => server, () => token);
 
 async function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     return await work(db);
   } finally {

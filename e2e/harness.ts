@@ -5,14 +5,17 @@ import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { scratchDatabase } from '../server/src/db/scratch';
 
 const ROOT = join(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, '.tmp', 'screens');
 
 export interface RunningServer {
   url: string;
-  /** The server's data folder: journeys may add accounts to its database. */
+  /** The server's data folder. */
   dataDir: string;
+  /** The address of its database (journeys may add accounts there): the folder's SQLite file, or with NORSA_TEST_DB=postgres a new PostgreSQL database. */
+  database: string;
   /** The installation code the server printed, when it needs setup. */
   setupCode: string;
   output: () => string;
@@ -65,8 +68,12 @@ async function kill(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Pr
   await exited;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(given: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norsa-e2e-'));
+  const scratch = process.env.NORSA_TEST_DB === 'postgres' ? await scratchDatabase(process.env.NORSA_TEST_DATABASE_URL ?? '') : null;
+  if (scratch) await scratch.db.destroy();
+  const database = scratch?.address ?? join(dataDir, 'norsa.sqlite');
+  const env = { NORSA_DATABASE_URL: scratch?.address ?? '', ...given };
   let current = await spawnServer(dataDir, '0', env);
   const url = current.url;
   const code = /Code d'installation\s*:\s*([A-Z0-9-]+)/.exec(current.output())?.[1] ?? '';
@@ -75,6 +82,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    database,
     setupCode: code,
     output: () => earlier + current.output(),
     pause: async () => {
@@ -90,6 +98,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stop: async () => {
       await kill(current.child);
       rmSync(dataDir, { recursive: true, force: true });
+      await scratch?.drop();
     },
   };
 }

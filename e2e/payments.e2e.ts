@@ -22,7 +22,7 @@ const call = apiCaller(() => server, () => token);
 
 /** What the school owes for the year, written straight into the database. */
 async function addFeeLine(label: string, amount: number): Promise<void> {
-  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     const year = await db.selectFrom('school_years').select(['id', 'company_id']).where('current', '=', 1).executeTakeFirstOrThrow();
     await db

@@ -74,7 +74,7 @@ beforeAll(async () => {
   await must('docs.upload', { student_id: ids.salif, kind: 'acte_naissance', name: 'acte-naissance.pdf', mime: 'application/pdf', data: pdf, expires_on: null });
 
   const parentId = await addAccount(server, { role: 'parent', ...PARENT });
-  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     const company = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirstOrThrow();
     await db.insertInto('account_children').values({ company_id: company.id, user_id: parentId, student_id: ids.salif! }).execute();

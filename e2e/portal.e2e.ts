@@ -2,7 +2,6 @@
 // children and no one else; a child's page gives the grades, homework, report card, absences and
 // payments. Typing a third pupil's id in the address shows the server's refusal and nothing of
 // that pupil, on the page or in any answer the browser received.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ClassDetailRecord } from '../contract/classes';
@@ -32,7 +31,7 @@ async function must<T>(name: string, args: unknown): Promise<T> {
 }
 
 async function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     return await work(db);
   } finally {

@@ -23,7 +23,7 @@ const PARENT = { username: 'issa.ouedraogo@famille.bf', full_name: 'Issa Ouédra
 const call = apiCaller(() => server, () => token);
 
 async function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     return await work(db);
   } finally {

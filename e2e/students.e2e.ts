@@ -20,7 +20,7 @@ const call = apiCaller(() => server, () => token);
 async function addClass(name: string, level: string, section: string): Promise<number> {
   const made = await call<{ id: number }>('classes.save', { name, level, section, cycle: 'post_primaire' });
   if (made.ok && made.data) return made.data.id;
-  const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     const year = await db.selectFrom('school_years').select(['id', 'company_id']).where('current', '=', 1).executeTakeFirstOrThrow();
     const row = await db
@@ -158,7 +158,7 @@ describe('a long register', () => {
   /** 400 pupils in a class of their own, written straight into the database. */
   async function addLongClass(): Promise<number> {
     const longClass = await addClass('3e C', '3e', 'C');
-    const db = openDatabase(join(server.dataDir, 'norsa.sqlite'));
+    const db = openDatabase(server.database);
     try {
       const year = await db.selectFrom('school_years').select(['id', 'company_id']).where('current', '=', 1).executeTakeFirstOrThrow();
       const at = new Date().toISOString();

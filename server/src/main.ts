@@ -13,7 +13,7 @@ import { startDelivery } from './communication/worker';
 import { newSetupCode } from './core/setup-code';
 import { loadTls } from './core/tls';
 import type { TlsFiles } from './core/tls';
-import { openDatabase } from './db';
+import { databaseAddress, openDatabase } from './db';
 import { DEFAULT_KEEP } from './db/backup/backup';
 import { parseDailyTime, startDailyBackups } from './db/backup/schedule';
 import { migrate } from './db/migrate';
@@ -80,7 +80,7 @@ if (processes === null) {
 // The version the status reports; raised by hand only to try the update check against this client.
 const version = env.NORSA_VERSION?.trim() || VERSION;
 const scheme = tls ? 'https' : 'http';
-const databaseFile = path.join(dataDir, 'norsa.sqlite');
+const databaseFile = databaseAddress(dataDir, env);
 
 if (processes > 1 && cluster.isPrimary) {
   // The first process prepares the folder once, then runs the servers and the daily backup.
@@ -105,7 +105,8 @@ if (processes > 1 && cluster.isPrimary) {
 } else {
   // A single server, or one of the servers the first process runs.
   const inCluster = cluster.isWorker;
-  const db = openDatabase(databaseFile);
+  // PostgreSQL's connections are shared by every process (100 by default): each takes its part
+  const db = openDatabase(databaseFile, { connections: inCluster ? Math.max(2, Math.floor(80 / processes)) : undefined });
   if (!inCluster) await migrate(db);
 
   const setupCode = env.NORSA_SETUP_CODE?.trim() || newSetupCode();

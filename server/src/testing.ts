@@ -18,6 +18,7 @@ import { hashPassword } from './core/passwords';
 import { createSession } from './core/sessions';
 import { openDatabase } from './db';
 import { migrate } from './db/migrate';
+import { scratchDatabase } from './db/scratch';
 import type { Database } from './db/schema';
 
 export const TEST_SETUP_CODE = 'TEST-CODE';
@@ -59,10 +60,25 @@ function fixedClock(start: Date): TestClock {
   };
 }
 
-export async function makeTestApp(options: Partial<Omit<AppOptions, 'db' | 'now'>> & { start?: Date } = {}): Promise<TestApp> {
-  const { start, ...appOptions } = options;
+/**
+ * A fresh migrated database: in memory, or with NORSA_TEST_DB=postgres a new PostgreSQL database
+ * on the server at NORSA_TEST_DATABASE_URL, dropped by `drop`.
+ */
+export async function testDatabase(): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+  const address = process.env.NORSA_TEST_DATABASE_URL?.trim();
+  if (process.env.NORSA_TEST_DB === 'postgres') {
+    if (!address) throw new Error('NORSA_TEST_DB=postgres demande NORSA_TEST_DATABASE_URL');
+    const scratch = await scratchDatabase(address);
+    return { db: scratch.db, drop: scratch.drop };
+  }
   const db = openDatabase(':memory:');
   await migrate(db);
+  return { db, drop: () => db.destroy() };
+}
+
+export async function makeTestApp(options: Partial<Omit<AppOptions, 'db' | 'now'>> & { start?: Date } = {}): Promise<TestApp> {
+  const { start, ...appOptions } = options;
+  const { db, drop } = await testDatabase();
   const clock = fixedClock(start ?? TEST_NOW);
   const dataDir = appOptions.dataDir ?? mkdtempSync(path.join(tmpdir(), 'norsa-test-'));
   const app = await buildApp({
@@ -75,7 +91,7 @@ export async function makeTestApp(options: Partial<Omit<AppOptions, 'db' | 'now'
     now: clock.now,
   });
   app.addHook('onClose', async () => {
-    await db.destroy();
+    await drop();
     if (appOptions.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
   });
   return { app, db, clock, dataDir };

@@ -1,14 +1,14 @@
 // The server process killed in the middle of a burst of payments (SIGKILL: no shutdown, as a power
 // cut), then started again: every acknowledged payment is there, each request sent again is
 // answered without a second payment, the receipt numbers follow on without a gap, and the
-// database passes its integrity check.
+// database passes its integrity check. On SQLite, or on PostgreSQL with NORSA_TEST_DB=postgres.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { installSchool } from '../../../e2e/accounts';
 import { startServer } from '../../../e2e/harness';
 import type { RunningServer } from '../../../e2e/harness';
-import { openDatabase } from '../db';
+import { isPostgresAddress, openDatabase } from '../db';
 
 const PAYMENTS = 60;
 let server: RunningServer;
@@ -24,13 +24,40 @@ async function call<T>(name: string, args: unknown, requestId?: string): Promise
   return (await res.json()) as { ok: boolean; data?: T; error?: string };
 }
 
+/** The database's own check: SQLite's integrity_check, or every B-tree index against its table on PostgreSQL. */
+async function integrityCheck(address: string): Promise<string> {
+  if (isPostgresAddress(address)) {
+    const client = new pg.Client({ connectionString: address });
+    await client.connect();
+    try {
+      await client.query('create extension if not exists amcheck');
+      const indexes = await client.query<{ oid: number; name: string }>(
+        "select c.oid::int as oid, c.relname as name from pg_index i join pg_class c on c.oid = i.indexrelid join pg_namespace n on n.oid = c.relnamespace join pg_am am on am.oid = c.relam where n.nspname = 'public' and am.amname = 'btree'",
+      );
+      for (const index of indexes.rows) await client.query('select bt_index_check($1::regclass, true)', [index.oid]);
+      return indexes.rows.length > 0 ? 'ok' : 'aucun index';
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    } finally {
+      await client.end();
+    }
+  }
+  const SQLite = (await import('better-sqlite3')).default;
+  const raw = new SQLite(address, { readonly: true });
+  try {
+    return String(raw.pragma('integrity_check', { simple: true }));
+  } finally {
+    raw.close();
+  }
+}
+
 beforeAll(async () => {
   server = await startServer();
   token = await installSchool(server);
   const klass = await call<{ id: number }>('classes.save', { name: '6e A', cycle: 'post_primaire', level: '6e', section: 'A' });
   const pupil = await call<{ id: number }>('students.save', { last_name: 'Ouédraogo', first_name: 'Aïcha', sex: 'F', birth_date: '2014-03-02', class_id: klass.data!.id });
   studentId = pupil.data!.id;
-  const db = openDatabase(path.join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     const year = await db.selectFrom('school_years').select(['id', 'company_id']).where('current', '=', 1).executeTakeFirstOrThrow();
     await db
@@ -81,7 +108,7 @@ it('keeps every acknowledged payment, makes none twice and leaves no gap in the 
   for (const [requestId, id] of acknowledged) expect(answered.get(requestId)).toBe(id);
 
   await server.pause();
-  const db = openDatabase(path.join(server.dataDir, 'norsa.sqlite'));
+  const db = openDatabase(server.database);
   try {
     const rows = await db.selectFrom('payments').select(['id', 'seq', 'amount']).orderBy('seq').execute();
     expect(rows).toHaveLength(PAYMENTS);
@@ -90,12 +117,6 @@ it('keeps every acknowledged payment, makes none twice and leaves no gap in the 
   } finally {
     await db.destroy();
   }
-  const SQLite = (await import('better-sqlite3')).default;
-  const raw = new SQLite(path.join(server.dataDir, 'norsa.sqlite'), { readonly: true });
-  try {
-    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
-  } finally {
-    raw.close();
-  }
+  expect(await integrityCheck(server.database)).toBe('ok');
   await server.resume();
 }, 120_000);

@@ -103,3 +103,14 @@ describe('inputs a school never means', () => {
     expect(await t.db.selectFrom('attendance').select('id').execute()).toEqual([]);
   });
 });
+
+describe('NUL characters', () => {
+  it('are taken out of free texts, and a name holding one is still refused', async () => {
+    const saved = await callAs(t, a.admin.token, 'company.save', { name: 'Lycée Wend-Panga', motto: 'Travail\u0000 Discipline' } as never);
+    expect([saved.status, saved.body.error]).toEqual([200, undefined]);
+    const row = await t.db.selectFrom('companies').select('motto').where('id', '=', a.companyId).executeTakeFirstOrThrow();
+    expect(row.motto).toBe('Travail Discipline');
+    const refused = await savePupil({ guardian_name: 'Awa\u0000' });
+    expect([refused.status, refused.body.error]).toEqual([400, `Champ « Nom du parent ou tuteur » : ${HIDDEN}`]);
+  });
+});

@@ -66,9 +66,23 @@ export function refusalFor(error: z.ZodError, whole = 'Requête invalide', scope
   return new Refusal(`${whole} : ${message.replace(/^Entrée invalide : /, '')}`);
 }
 
+/**
+ * The value with every NUL character taken out of its texts: no typed or imported text means one,
+ * and PostgreSQL cannot store it (SQLite would, and hand it back to break a printout).
+ */
+export function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\u0000') ? value.replaceAll('\u0000', '') : value;
+  if (Array.isArray(value)) return value.map(withoutNul);
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [withoutNul(key), withoutNul(inner)]));
+  }
+  return value;
+}
+
 /** Parses or throws a 400 Refusal in French. */
 export function parseOrRefuse<S extends z.ZodType>(schema: S, value: unknown, whole?: string): z.output<S> {
   const result = schema.safeParse(value, { reportInput: true });
   if (!result.success) throw refusalFor(result.error, whole, SCOPES.get(schema));
-  return result.data;
+  // after the checks, so a name that must not hold control characters is still refused for one
+  return withoutNul(result.data) as z.output<S>;
 }

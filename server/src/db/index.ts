@@ -1,6 +1,8 @@
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
+import path from 'node:path';
+import { CompiledQuery, Kysely, PostgresAdapter, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
+import { isPostgresAddress, postgresDialect } from './postgres';
 import type { Database } from './schema';
 
 /** How long a statement waits for another connection's write lock before failing. */
@@ -28,8 +30,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Opens (or creates) the database file; ':memory:' gives a private in-memory database. */
-export function openDatabase(file: string): Kysely<Database> {
+/**
+ * Opens the database: a postgres:// address, or else a SQLite file (created when missing;
+ * ':memory:' gives a private in-memory database).
+ */
+export function openDatabase(address: string, options: { connections?: number | undefined } = {}): Kysely<Database> {
+  if (isPostgresAddress(address)) return new Kysely<Database>({ dialect: postgresDialect(address, options.connections) });
+  const file = address;
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
@@ -39,3 +46,14 @@ export function openDatabase(file: string): Kysely<Database> {
 }
 
 export type { Database } from './schema';
+
+/** The database a server uses: NORSA_DATABASE_URL when set, else the SQLite file of its data folder. */
+export function databaseAddress(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.NORSA_DATABASE_URL?.trim() || path.join(dataDir, 'norsa.sqlite');
+}
+
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+export { isPostgresAddress } from './postgres';

@@ -59,3 +59,10 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     throw new Error(`Migration impossible${failed ? ` (${failed.migrationName})` : ''} : ${reason}`);
   }
 }
+
+/** Names and code of every migration: what a migrated copy kept for reuse must match. */
+export function migrationFingerprint(): string {
+  return Object.entries(migrations)
+    .map(([name, m]) => `${name}\n${String(m.up)}`)
+    .join('\n');
+}

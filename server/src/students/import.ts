@@ -15,7 +15,7 @@ import { currentYear } from '../classes/classStore';
 import { isoDay } from '../core/dates';
 import { Refusal } from '../core/errors';
 import { defineHandler, findCall } from '../core/registry';
-import { fieldText } from '../core/validation';
+import { fieldText, withoutNul } from '../core/validation';
 import type { Database } from '../db/schema';
 import { officeOrRefuse } from './calls';
 import { samePupil } from './duplicates';
@@ -150,7 +150,7 @@ export function rowArgs(row: Row, school: YearClasses, today: string): SaveArgs 
 /** The form's schema over the row: a refusal names the template's column, not the form's field. */
 function parsedOrProblem(args: SaveArgs) {
   const parsed = contract['students.save'].args.safeParse(args, { reportInput: true });
-  if (parsed.success) return parsed.data;
+  if (parsed.success) return withoutNul(parsed.data) as typeof parsed.data;
   const issue = parsed.error.issues[0]!;
   const key = SAVE_FIELD_OF[String(issue.path[0])];
   const reason = issue.code === 'invalid_type' && issue.input === undefined ? IMPORT_MESSAGES.required : issue.message;
