@@ -8,6 +8,8 @@ import { startServer, type RunningServer } from '../e2e/harness';
 import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
+import { scratchDatabase } from '../server/src/db/scratch';
+import type { ScratchDatabase } from '../server/src/db/scratch';
 import { generateDemoSchool } from '../server/src/demo/school';
 import type { Row } from './figures';
 
@@ -40,8 +42,8 @@ function schoolDay(now = new Date()): string {
   return d.toISOString().slice(0, 10);
 }
 
-async function buildSchool(dataDir: string, users: number): Promise<Mix> {
-  const db = openDatabase(join(dataDir, 'norsa.sqlite'));
+async function buildSchool(database: string, users: number): Promise<Mix> {
+  const db = openDatabase(database);
   try {
     await migrate(db);
     const school = await generateDemoSchool(db, { pupils: 3000 });
@@ -123,14 +125,39 @@ export async function runLoad(server: RunningServer, mix: Mix, users: number, se
 const fmt = (r: LoadResult) =>
   `${(r.requests / r.seconds).toFixed(0)} req/s · p50 ${r.p50.toFixed(0)} · p95 ${r.p95.toFixed(0)} · p99 ${r.p99.toFixed(0)} ms · ${r.errors} errors · ${r.timeouts} time-outs`;
 
+export interface LoadSetup {
+  label: string;
+  env: Record<string, string>;
+  /** On PostgreSQL: the address of a server where a database for the bench is made. */
+  postgres?: string | undefined;
+}
+
 /** The load figures for each server setup given (label and extra settings), side by side. */
-export async function loadFigures(setups: readonly { label: string; env: Record<string, string> }[], seconds = Number(process.env.NORSA_LOAD_SECONDS ?? 20)): Promise<Row[]> {
+export async function loadFigures(setups: readonly LoadSetup[], seconds = Number(process.env.NORSA_LOAD_SECONDS ?? 20)): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norsa-load-'));
   const rows: Row[] = [];
+  const scratches: ScratchDatabase[] = [];
+  // the same school, built once in each database the setups use
+  const schools = new Map<string, { database: string; mix: Mix }>();
+  const schoolIn = async (setup: LoadSetup): Promise<{ database: string; mix: Mix }> => {
+    const key = setup.postgres ?? 'sqlite';
+    const known = schools.get(key);
+    if (known) return known;
+    let database = join(dataDir, 'norsa.sqlite');
+    if (setup.postgres) {
+      const scratch = await scratchDatabase(setup.postgres);
+      await scratch.db.destroy();
+      scratches.push(scratch);
+      database = scratch.address;
+    }
+    const school = { database, mix: await buildSchool(database, 200) };
+    schools.set(key, school);
+    return school;
+  };
   try {
-    const mix = await buildSchool(dataDir, 200);
     for (const setup of setups) {
-      const server = await startServer({ NORSA_DATA_DIR: dataDir, ...setup.env });
+      const { database, mix } = await schoolIn(setup);
+      const server = await startServer({ NORSA_DATA_DIR: dataDir, NORSA_DATABASE_URL: setup.postgres ? database : '', ...setup.env });
       try {
         // warm the caches of every process before measuring
         await runLoad(server, mix, 20, 3, 0);
@@ -148,6 +175,7 @@ export async function loadFigures(setups: readonly { label: string; env: Record<
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    for (const scratch of scratches) await scratch.drop();
   }
   return rows;
 }

@@ -18,6 +18,7 @@ import { generateDemoSchool } from '../server/src/demo/school';
 import { analysesFigures } from './analyses';
 import { processCount } from '../server/src/cluster';
 import { loadFigures } from './load';
+import type { LoadSetup } from './load';
 import { deliveryFigures } from './delivery';
 import { dashboardFigures } from './dashboard';
 import { studentRecordFigures } from './studentRecord';
@@ -504,15 +505,24 @@ async function longListsRender(): Promise<Row[]> {
   ];
 }
 
-/** The load bench's servers, side by side: one process, then one per core. */
-const LOAD_SETUPS: { label: string; env: Record<string, string> }[] = [
+/** A PostgreSQL server for the bench: NORSA_BENCH_DATABASE_URL, else the test suite's. */
+const BENCH_POSTGRES = (process.env.NORSA_BENCH_DATABASE_URL || process.env.NORSA_TEST_DATABASE_URL || '').trim() || undefined;
+
+/** The load bench's servers, side by side: one process, then one per core, then PostgreSQL. */
+const LOAD_SETUPS: LoadSetup[] = [
   { label: 'SQLite, 1 process', env: {} },
   { label: `SQLite, ${processCount('auto')} processes`, env: { NORSA_PROCESSES: 'auto' } },
+  ...(BENCH_POSTGRES ? [{ label: `PostgreSQL, ${processCount('auto')} processes`, env: { NORSA_PROCESSES: 'auto' }, postgres: BENCH_POSTGRES }] : []),
 ];
+
+/** Said in the table when no PostgreSQL server was named. */
+const POSTGRES_SKIPPED: Row[] = BENCH_POSTGRES
+  ? []
+  : [{ figure: 'load, PostgreSQL', value: '— (skipped: set NORSA_BENCH_DATABASE_URL or NORSA_TEST_DATABASE_URL)', budget: '—', ok: null }];
 
 async function main() {
   if (process.argv.includes('--load')) {
-    print(await loadFigures(LOAD_SETUPS));
+    print([...(await loadFigures(LOAD_SETUPS)), ...POSTGRES_SKIPPED]);
     return;
   }
   if (process.argv.includes('--server')) {
@@ -577,7 +587,7 @@ async function main() {
   rows.push(...(await deliveryFigures()));
   rows.push(...(await wireFigures()));
   rows.push(...(await longListsRender()));
-  rows.push(...(await loadFigures(LOAD_SETUPS)));
+  rows.push(...(await loadFigures(LOAD_SETUPS)), ...POSTGRES_SKIPPED);
   print(rows);
 }
 

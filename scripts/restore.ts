@@ -12,7 +12,8 @@ const dataDir = path.resolve(folder || process.env.NORSA_DATA_DIR || './data');
 try {
   const done = await restoreBackup(path.resolve(archive), dataDir);
   console.log(`Sauvegarde du ${done.created_at} restaurée dans ${dataDir} (${done.files} fichier(s)).`);
-  console.log(`Lancez le serveur avec NORSA_DATA_DIR=${dataDir} (ou depuis ce dossier).`);
+  const base = process.env.NORSA_DATABASE_URL?.trim() ? " et la même NORSA_DATABASE_URL" : "";
+  console.log(`Lancez le serveur avec NORSA_DATA_DIR=${dataDir}${base} (ou depuis ce dossier).`);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);

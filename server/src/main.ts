@@ -13,7 +13,9 @@ import { startDelivery } from './communication/worker';
 import { newSetupCode } from './core/setup-code';
 import { loadTls } from './core/tls';
 import type { TlsFiles } from './core/tls';
-import { databaseAddress, openDatabase } from './db';
+import { databaseAddress, openDatabase, shownDatabase } from './db';
+import type { Database } from './db';
+import type { Kysely } from 'kysely';
 import { DEFAULT_KEEP } from './db/backup/backup';
 import { parseDailyTime, startDailyBackups } from './db/backup/schedule';
 import { migrate } from './db/migrate';
@@ -82,10 +84,20 @@ const version = env.NORSA_VERSION?.trim() || VERSION;
 const scheme = tls ? 'https' : 'http';
 const databaseFile = databaseAddress(dataDir, env);
 
+/** The tables brought up to date; a database that cannot be reached stops the start with its reason. */
+async function prepare(db: Kysely<Database>): Promise<void> {
+  try {
+    await migrate(db);
+  } catch (err) {
+    console.error(`Base de données inutilisable (${shownDatabase(databaseFile)}) : ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
+
 if (processes > 1 && cluster.isPrimary) {
   // The first process prepares the folder once, then runs the servers and the daily backup.
   const db = openDatabase(databaseFile);
-  await migrate(db);
+  await prepare(db);
   const installed = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
   await db.destroy();
   // one installation code for every process, whichever answers the form
@@ -107,7 +119,7 @@ if (processes > 1 && cluster.isPrimary) {
   const inCluster = cluster.isWorker;
   // PostgreSQL's connections are shared by every process (100 by default): each takes its part
   const db = openDatabase(databaseFile, { connections: inCluster ? Math.max(2, Math.floor(80 / processes)) : undefined });
-  if (!inCluster) await migrate(db);
+  if (!inCluster) await prepare(db);
 
   const setupCode = env.NORSA_SETUP_CODE?.trim() || newSetupCode();
   const app = await buildApp({

@@ -52,6 +52,13 @@ export function databaseAddress(dataDir: string, env: NodeJS.ProcessEnv = proces
   return env.NORSA_DATABASE_URL?.trim() || path.join(dataDir, 'norsa.sqlite');
 }
 
+/** The database as a message may name it: a PostgreSQL address without its user and password. */
+export function shownDatabase(address: string): string {
+  if (!isPostgresAddress(address)) return address;
+  const url = new URL(address);
+  return `PostgreSQL ${url.host}${url.pathname}`;
+}
+
 export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -65,12 +65,14 @@ export interface ScratchDatabase {
   drop(): Promise<void>;
 }
 
-/** A new, migrated, empty database on the server at `address` (any database there will do to connect). */
-export async function scratchDatabase(address: string): Promise<ScratchDatabase> {
-  template ??= ensureTemplate(address);
-  const source = await template;
+/**
+ * A new database on the server at `address` (any database there will do to connect): migrated
+ * and holding no school, or with `bare` without even a table (what a restore asks for).
+ */
+export async function scratchDatabase(address: string, options: { bare?: boolean } = {}): Promise<ScratchDatabase> {
+  const source = options.bare ? 'template0' : await (template ??= ensureTemplate(address));
   const name = `norsa_t_${process.pid}_${Date.now().toString(36)}_${++counter}`;
-  await admin(address, (client) => client.query(`create database ${name} template ${source}`));
+  await admin(address, (client) => client.query(`create database ${name} template ${source} encoding 'UTF8' lc_collate 'C.UTF-8' lc_ctype 'C.UTF-8'`));
   const own = withDatabase(address, name);
   const db = openDatabase(own);
   let dropped = false;

@@ -1,10 +1,10 @@
 // `npm run demo`: builds the demo school in the server's database, for trying the system.
-// Settings: NORSA_DATA_DIR (default ./data), NORSA_DEMO_PASSWORD, NORSA_DEMO_SEED, NORSA_DEMO_PUPILS.
+// Settings: NORSA_DATA_DIR (default ./data), NORSA_DATABASE_URL, NORSA_DEMO_PASSWORD, NORSA_DEMO_SEED, NORSA_DEMO_PUPILS.
 // It only ever adds to an empty database: it never deletes or overwrites a school.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { MIN_PASSWORD } from '../../../contract/auth';
-import { openDatabase } from '../db';
+import { databaseAddress, isPostgresAddress, openDatabase, shownDatabase } from '../db';
 import { migrate } from '../db/migrate';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_SEED, DEMO_SCHOOL_NAME, generateDemoSchool } from './school';
 
@@ -31,10 +31,11 @@ const seed = wholeNumber('NORSA_DEMO_SEED', 0, 2 ** 32 - 1) ?? DEFAULT_DEMO_SEED
 const pupils = wholeNumber('NORSA_DEMO_PUPILS', 0, 20_000);
 
 const dataDir = path.resolve(env.NORSA_DATA_DIR || './data');
-const file = path.join(dataDir, 'norsa.sqlite');
+const address = databaseAddress(dataDir, env);
+const file = shownDatabase(address);
 mkdirSync(dataDir, { recursive: true });
 
-const db = openDatabase(file);
+const db = openDatabase(address);
 try {
   await migrate(db);
   await build();
@@ -50,7 +51,7 @@ async function build(): Promise<void> {
         `La base ${file} contient déjà un établissement (« ${installed.name} ») : l’école de démonstration n’y est pas ajoutée.`,
         'Choisissez un autre dossier de données, par exemple :',
         '  NORSA_DATA_DIR=./data/demo npm run demo',
-        `ou supprimez vous-même le fichier ${file} si ses données ne servent plus.`,
+        isPostgresAddress(address) ? 'ou donnez dans NORSA_DATABASE_URL une autre base, vide.' : `ou supprimez vous-même le fichier ${file} si ses données ne servent plus.`,
       ].join('\n'),
     );
     process.exitCode = 1;

@@ -1,6 +1,7 @@
 // Backups: an archive of a running school restored into an empty folder gives back the same
 // school (sign-in, pupils, payments, papers); a damaged or foreign archive is refused whole; old
-// archives are pruned; the daily backup is made once a day, after its hour.
+// archives are pruned; the daily backup is made once a day, after its hour. On SQLite, or on
+// PostgreSQL (pg_dump, pg_restore) with NORSA_TEST_DB=postgres.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,8 @@ import '../../calls';
 import { buildApp } from '../../app';
 import { loadSecretKey } from '../../core/secrets';
 import { openDatabase } from '..';
+import { scratchDatabase } from '../scratch';
+import type { ScratchDatabase } from '../scratch';
 import { migrate } from '../migrate';
 import { addPupil, schoolWithClasses } from '../../students/fixtures';
 import { b64, SAMPLES } from '../../students/fileFixtures';
@@ -27,9 +30,23 @@ const folder = () => {
   return dir;
 };
 
-/** A server over a database file of `dataDir`, as `npm start` runs it. */
-async function serverOn(dataDir: string): Promise<TestApp> {
-  const db = openDatabase(path.join(dataDir, 'norsa.sqlite'));
+// With NORSA_TEST_DB=postgres each school's database is a new PostgreSQL database (a restore
+// asks for an empty one), otherwise the SQLite file of its folder, as `npm start` runs it.
+const onPostgres = process.env.NORSA_TEST_DB === 'postgres';
+const scratches: ScratchDatabase[] = [];
+
+/** The database of a new school folder. */
+async function databaseFor(dataDir: string): Promise<string> {
+  if (!onPostgres) return path.join(dataDir, 'norsa.sqlite');
+  const scratch = await scratchDatabase(process.env.NORSA_TEST_DATABASE_URL ?? '', { bare: true });
+  await scratch.db.destroy();
+  scratches.push(scratch);
+  return scratch.address;
+}
+
+/** A server over `database` and the papers of `dataDir`. */
+async function serverOn(dataDir: string, database: string): Promise<TestApp> {
+  const db = openDatabase(database);
   await migrate(db);
   const app = await buildApp({ setupCode: TEST_SETUP_CODE, clientDir: '/nonexistent-client', secretKey: loadSecretKey(undefined, dataDir), dataDir, db, now: () => TEST_NOW });
   app.addHook('onClose', async () => db.destroy());
@@ -37,13 +54,15 @@ async function serverOn(dataDir: string): Promise<TestApp> {
 }
 
 let source: string;
+let sourceDb: string;
 let t: TestApp;
 let username: string;
 let paperId: number;
 
 beforeEach(async () => {
   source = folder();
-  t = await serverOn(source);
+  sourceDb = await databaseFor(source);
+  t = await serverOn(source, sourceDb);
   const school = await schoolWithClasses(t, 'Lycée Wend-Panga', ['6e A']);
   const user = await t.db.selectFrom('users').select('username').where('id', '=', school.admin.user.id).executeTakeFirstOrThrow();
   username = user.username;
@@ -57,6 +76,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.app.close();
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const scratch of scratches.splice(0)) await scratch.drop();
 });
 
 async function signIn(app: TestApp): Promise<string> {
@@ -77,16 +97,17 @@ describe('a backup restored into an empty folder', () => {
   it('gives back the same school while the first one keeps running', async () => {
     const before = await whatTheSchoolShows(t);
     expect(before).toEqual({ pupils: ['Ouédraogo Aïcha', 'Sawadogo Rasmané'], payments: ['R-1 25000'], paper: b64(SAMPLES.pdf) });
-    const done = await createBackup({ dataDir: source, now: new Date(2027, 2, 15, 2, 0, 0) });
+    const done = await createBackup({ dataDir: source, database: sourceDb, now: new Date(2027, 2, 15, 2, 0, 0) });
     expect(path.basename(done.file)).toBe('norsa-2027-03-15-020000.tar.gz');
     // the database, the secret key and the paper
     expect(done.files).toBe(3);
 
     const target = path.join(folder(), 'restored');
-    const restored = await restoreBackup(done.file, target);
+    const targetDb = await databaseFor(target);
+    const restored = await restoreBackup(done.file, target, { database: targetDb });
     expect(restored.files).toBe(3);
-    expect(readdirSync(target).sort()).toEqual(['documents', 'norsa.sqlite', 'secret.key']);
-    const copy = await serverOn(target);
+    expect(readdirSync(target).sort()).toEqual(onPostgres ? ['documents', 'secret.key'] : ['documents', 'norsa.sqlite', 'secret.key']);
+    const copy = await serverOn(target, targetDb);
     try {
       expect(await whatTheSchoolShows(copy)).toEqual(before);
     } finally {
@@ -95,11 +116,30 @@ describe('a backup restored into an empty folder', () => {
   });
 
   it('refuses a folder that is not empty, writing nothing', async () => {
-    const done = await createBackup({ dataDir: source });
+    const done = await createBackup({ dataDir: source, database: sourceDb });
     const target = folder();
     writeFileSync(path.join(target, 'norsa.sqlite'), 'une autre base');
-    await expect(restoreBackup(done.file, target)).rejects.toThrow(/n'est pas vide/);
+    await expect(restoreBackup(done.file, target, { database: await databaseFor(target) })).rejects.toThrow(/n'est pas vide/);
     expect(readFileSync(path.join(target, 'norsa.sqlite'), 'utf8')).toBe('une autre base');
+  });
+
+  it.runIf(onPostgres)('refuses a PostgreSQL database that is not empty, writing nothing', async () => {
+    const done = await createBackup({ dataDir: source, database: sourceDb });
+    const target = path.join(folder(), 'restored');
+    // the running school's own database
+    await expect(restoreBackup(done.file, target, { database: sourceDb })).rejects.toThrow(/n'est pas vide/);
+    expect(readdirSync(target)).toEqual([]);
+    expect(await whatTheSchoolShows(t)).toMatchObject({ pupils: ['Ouédraogo Aïcha', 'Sawadogo Rasmané'] });
+  });
+
+  it('refuses to restore a database of the other kind', async () => {
+    const done = await createBackup({ dataDir: source, database: sourceDb });
+    const other = onPostgres ? path.join(folder(), 'restored', 'norsa.sqlite') : 'postgres://norsa@localhost:1/absente';
+    const target = path.join(folder(), 'restored');
+    // told apart from the archive alone, before any connection is tried
+    const refusal = onPostgres ? /vient d'une base PostgreSQL/ : /contient une base SQLite/;
+    await expect(restoreBackup(done.file, target, { database: other })).rejects.toThrow(refusal);
+    expect(readdirSync(target)).toEqual([]);
   });
 });
 
@@ -122,9 +162,9 @@ describe('an archive that is not what the backup wrote', () => {
     ['a paper under a name the backup never writes', (tar: Buffer) => Buffer.concat([entry('documents/1/../../../x', Buffer.from('x')), tar]), /fichier inattendu/],
     ['cut in the middle', (tar: Buffer) => tar.subarray(0, 1024 + 100), /abîmée ou incomplète/],
   ])('refuses %s, leaving the folder empty', async (_label, edit, message) => {
-    const done = await createBackup({ dataDir: source });
+    const done = await createBackup({ dataDir: source, database: sourceDb });
     const target = path.join(folder(), 'restored');
-    await expect(restoreBackup(altered(done.file, edit), target)).rejects.toThrow(message);
+    await expect(restoreBackup(altered(done.file, edit), target, { database: await databaseFor(target) })).rejects.toThrow(message);
     expect(readdirSync(target)).toEqual([]);
   });
 
@@ -137,7 +177,7 @@ describe('an archive that is not what the backup wrote', () => {
 
 describe('keeping the archives', () => {
   it('keeps the newest ones', async () => {
-    for (const day of [10, 11, 12, 13]) await createBackup({ dataDir: source, now: new Date(2027, 2, day, 12, 0, 0), keep: 99 });
+    for (const day of [10, 11, 12, 13]) await createBackup({ dataDir: source, database: sourceDb, now: new Date(2027, 2, day, 12, 0, 0), keep: 99 });
     expect(await pruneBackups(source, 2)).toEqual([archiveName(new Date(2027, 2, 11, 12, 0, 0)), archiveName(new Date(2027, 2, 10, 12, 0, 0))]);
     expect(await listBackups(source)).toEqual([archiveName(new Date(2027, 2, 13, 12, 0, 0)), archiveName(new Date(2027, 2, 12, 12, 0, 0))]);
   });
