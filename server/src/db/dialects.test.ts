@@ -6,7 +6,7 @@ import type { Generated, Kysely } from 'kysely';
 import { testDatabase } from '../testing';
 
 interface Probe {
-  probe: { id: Generated<number>; n: number; at: Generated<number>; name: Generated<string>; amount: Generated<number> };
+  probe: { id: Generated<number>; n: number; at: Generated<number>; name: Generated<string>; amount: Generated<number>; rank: number | null };
 }
 
 let db: Kysely<Probe>;
@@ -23,6 +23,7 @@ beforeEach(async () => {
     .addColumn('at', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('amount', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('rank', 'integer')
     .execute();
 });
 afterEach(async () => {
@@ -77,7 +78,7 @@ describe('the database under the code', () => {
     const inserted = await db.insertInto('probe').values({ n: 1, at, name: 'Ouédraogo Aïcha', amount: 12.25 }).returning('id').executeTakeFirstOrThrow();
     await db.insertInto('probe').values({ n: 2, at: at + 1, amount: 0.5 }).execute();
     const row = await db.selectFrom('probe').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
-    expect(row).toEqual({ id: inserted.id, n: 1, at, name: 'Ouédraogo Aïcha', amount: 12.25 });
+    expect(row).toEqual({ id: inserted.id, n: 1, at, name: 'Ouédraogo Aïcha', amount: 12.25, rank: null });
     const totals = await db
       .selectFrom('probe')
       .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('amount').as('sum'), eb.fn.max<number>('at').as('last'), eb.fn.sum<number>('n').as('ns')])
@@ -89,6 +90,16 @@ describe('the database under the code', () => {
     const ids: number[] = [];
     for (const n of [1, 2, 3]) ids.push((await db.insertInto('probe').values({ n }).returning('id').executeTakeFirstOrThrow()).id);
     expect(ids[1]! > ids[0]! && ids[2]! > ids[1]!).toBe(true);
+  });
+
+  it('sorts an empty value before every other, whichever the direction', async () => {
+    await db.insertInto('probe').values([{ n: 1, rank: 2 }, { n: 2, rank: null }, { n: 3, rank: 1 }]).execute();
+    const up = await db.selectFrom('probe').select('n').orderBy('rank').execute();
+    const down = await db.selectFrom('probe').select('n').orderBy('rank', 'desc').execute();
+    expect([up.map((r) => r.n), down.map((r) => r.n)]).toEqual([
+      [2, 3, 1],
+      [1, 3, 2],
+    ]);
   });
 
   it.each([

@@ -5,11 +5,12 @@
 // between. Here every write transaction, and every write outside one, first takes one advisory
 // lock held until its commit, so writers take turns as well while readers never wait. The column
 // types the migrations name are read in PostgreSQL's terms (integer is 64-bit: times are stored in
-// milliseconds), LIKE keeps SQLite's indifference to case, and numbers come back as numbers.
+// milliseconds), LIKE keeps SQLite's indifference to case, NULL sorts first as there, and
+// numbers come back as numbers.
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 import { PostgresDialect, PostgresQueryCompiler } from 'kysely';
-import type { CompiledQuery, DatabaseConnection, DataTypeNode, Driver, OperatorNode, QueryCompiler, QueryResult, TransactionSettings } from 'kysely';
+import type { CompiledQuery, DatabaseConnection, DataTypeNode, Driver, OperatorNode, OrderByItemNode, QueryCompiler, QueryResult, RawNode, TransactionSettings } from 'kysely';
 
 /** The key of the one advisory lock every writer takes (any constant; "NORSA" in ASCII). */
 export const WRITE_LOCK_KEY = 0x4e4f525341n;
@@ -35,6 +36,8 @@ const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode',
 
 class PgConnection implements DatabaseConnection {
   inTransaction = false;
+  /** Closed on release instead of reused: a commit or rollback failed on it. */
+  broken = false;
 
   constructor(readonly client: PoolClient) {}
 
@@ -89,15 +92,18 @@ class PgDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PgConnection;
     c.inTransaction = false;
-    const result = await c.client.query('commit');
+    const result = await c.client.query('commit').catch((err: unknown) => {
+      c.broken = true;
+      throw err;
+    });
     // PostgreSQL answers COMMIT with ROLLBACK when an earlier error aborted the transaction.
     if (result.command === 'ROLLBACK') throw new Error('Transaction annulée par la base de données');
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PgConnection;
-    c.inTransaction = false;
     await c.client.query('rollback');
+    c.inTransaction = false;
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -117,9 +123,11 @@ class PgDriver implements Driver {
     if (c.inTransaction) {
       // never hand a connection still inside a transaction (and holding the lock) to the next caller
       c.inTransaction = false;
-      await c.client.query('rollback').catch(() => undefined);
+      await c.client.query('rollback').catch(() => {
+        c.broken = true;
+      });
     }
-    c.client.release();
+    c.client.release(c.broken);
   }
 
   async destroy(): Promise<void> {
@@ -144,6 +152,14 @@ class PgCompiler extends PostgresQueryCompiler {
     if (node.operator === 'like') this.append('ilike');
     else if (node.operator === 'not like') this.append('not ilike');
     else super.visitOperator(node);
+  }
+
+  // SQLite sorts NULL before every value: ascending lists start with it, descending ones end.
+  protected override visitOrderByItem(node: OrderByItemNode): void {
+    if (node.nulls) return super.visitOrderByItem(node);
+    const direction = node.direction;
+    const desc = direction?.kind === 'RawNode' && (direction as RawNode).sqlFragments.join('').trim().toLowerCase() === 'desc';
+    super.visitOrderByItem({ ...node, nulls: desc ? 'last' : 'first' });
   }
 
   protected override getAutoIncrement(): string {
