@@ -1,6 +1,7 @@
 // The load bench: simulated users on the demo school's mix (the register, a class page, report
 // cards, balances, and one roll-call save in ten), against a real server process, with and without
 // think time. Each user waits for its answer before its next request, as a screen does.
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ import type { Row } from './figures';
 /** A request slower than this counts as timed out (a phone would have given up). */
 const TIMEOUT_MS = 10_000;
 
-interface Mix {
+export interface Mix {
   tokens: string[];
   classIds: number[];
   periodId: number;
@@ -85,12 +86,24 @@ function requestOf(mix: Mix, n: number): { name: string; args: unknown } {
 
 const quantile = (sorted: readonly number[], q: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!);
 
-/** `users` simulated users for `seconds`, each waiting `thinkMs` (± half) between its requests. */
-export async function runLoad(server: RunningServer, mix: Mix, users: number, seconds: number, thinkMs: number): Promise<LoadResult> {
+/** What one generator process measured. */
+export interface UsersResult {
+  times: number[];
+  /** The call of each time, for the detail by call. */
+  names: string[];
+  errors: number;
+  timeouts: number;
+  seconds: number;
+}
+
+/** Users `from`…`to`-1 for `seconds`, each waiting `thinkMs` (± half) between its requests. */
+export async function simulateUsers(url: string, mix: Mix, from: number, to: number, seconds: number, thinkMs: number): Promise<UsersResult> {
   const times: number[] = [];
+  const names: string[] = [];
   let errors = 0;
   let timeouts = 0;
-  let counter = 0;
+  // each generator walks the mix from its own place
+  let counter = from * 7;
   const end = performance.now() + seconds * 1000;
   const user = async (u: number) => {
     // spread the first requests over one think time, as users do not all press at once
@@ -99,27 +112,71 @@ export async function runLoad(server: RunningServer, mix: Mix, users: number, se
       const { name, args } = requestOf(mix, counter++);
       const started = performance.now();
       try {
-        const res = await fetch(`${server.url}/api/call`, {
+        const res = await fetch(`${url}/api/call`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${pick(mix.tokens, u)}` },
           body: JSON.stringify({ name, args }),
           signal: AbortSignal.timeout(TIMEOUT_MS),
         });
-        const body = (await res.json()) as { ok?: boolean };
-        if (!res.ok || body.ok !== true) errors += 1;
+        // the answer is read whole (and uncompressed), but only its opening is looked at
+        const text = await res.text();
+        if (!res.ok || !text.startsWith('{"ok":true')) errors += 1;
       } catch (err) {
         if ((err as Error).name === 'TimeoutError') timeouts += 1;
         else errors += 1;
       }
       times.push(performance.now() - started);
+      names.push(name);
       if (thinkMs > 0) await new Promise((r) => setTimeout(r, thinkMs * (0.5 + Math.random())));
     }
   };
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: users }, (_, u) => user(u)));
-  const elapsed = (performance.now() - t0) / 1000;
-  times.sort((a, b) => a - b);
-  return { requests: times.length, errors, timeouts, seconds: elapsed, p50: quantile(times, 0.5), p95: quantile(times, 0.95), p99: quantile(times, 0.99) };
+  await Promise.all(Array.from({ length: to - from }, (_, i) => user(from + i)));
+  return { times, names, errors, timeouts, seconds: (performance.now() - t0) / 1000 };
+}
+
+/**
+ * Processes that play the users: one Node process reading a few hundred answers a second (some
+ * of 700 KB) would measure itself rather than the server.
+ */
+export const GENERATORS = Number(process.env.NORSA_LOAD_CLIENTS ?? 4);
+
+/** `users` simulated users for `seconds`, shared among the generator processes. */
+export async function runLoad(server: RunningServer, mix: Mix, users: number, seconds: number, thinkMs: number): Promise<LoadResult> {
+  const count = Math.max(1, Math.min(GENERATORS, users));
+  const parts = await Promise.all(
+    Array.from({ length: count }, (_, g) => {
+      const from = Math.floor((g * users) / count);
+      const to = Math.floor(((g + 1) * users) / count);
+      return new Promise<UsersResult>((resolve, reject) => {
+        const child = fork(join(import.meta.dirname, 'loadClient.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+        child.once('message', (m) => resolve(m as UsersResult));
+        child.once('error', reject);
+        child.once('exit', (code) => {
+          if (code !== 0) reject(new Error(`load generator stopped (${code})`));
+        });
+        child.send({ url: server.url, mix: { ...mix, pupils: [...mix.pupils] }, from, to, seconds, thinkMs });
+      });
+    }),
+  );
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  if (process.env.NORSA_LOAD_DETAIL) {
+    const byName = new Map<string, number[]>();
+    for (const p of parts) p.names.forEach((name, i) => byName.set(name, [...(byName.get(name) ?? []), p.times[i]!]));
+    for (const [name, list] of byName) {
+      list.sort((a, b) => a - b);
+      console.error(`  ${users} users, ${thinkMs} ms: ${name} ×${list.length} p50 ${quantile(list, 0.5).toFixed(0)} p95 ${quantile(list, 0.95).toFixed(0)} p99 ${quantile(list, 0.99).toFixed(0)} ms`);
+    }
+  }
+  return {
+    requests: times.length,
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+    p50: quantile(times, 0.5),
+    p95: quantile(times, 0.95),
+    p99: quantile(times, 0.99),
+  };
 }
 
 const fmt = (r: LoadResult) =>

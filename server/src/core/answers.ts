@@ -62,6 +62,19 @@ function addVary(current: unknown, field: string): string {
   return [...listed, field].join(', ');
 }
 
+/** Compressed forms of answers sent more than once (kept answers), for as long as the answer lives. */
+const encodedOf = new WeakMap<Buffer, Partial<Record<AnswerEncoding, Promise<Buffer>>>>();
+
+function encodedOnce(payload: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
+  let forms = encodedOf.get(payload);
+  if (!forms) encodedOf.set(payload, (forms = {}));
+  const done = forms[encoding] ?? encodeAnswer(payload, encoding);
+  forms[encoding] = done;
+  // a failure is not kept
+  done.catch(() => delete forms[encoding]);
+  return done;
+}
+
 /** Compresses every /api/ answer of COMPRESS_FROM bytes or more, as the request allows. */
 export function registerAnswerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
@@ -73,7 +86,7 @@ export function registerAnswerCompression(app: FastifyInstance): void {
     reply.header('Vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'));
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const encoded = await encodeAnswer(payload, encoding);
+    const encoded = Buffer.isBuffer(payload) ? await encodedOnce(payload, encoding) : await encodeAnswer(payload, encoding);
     reply.header('Content-Encoding', encoding);
     // Fastify counts the bytes it is handed; a length set earlier would name the plain body.
     reply.removeHeader('content-length');
@@ -94,9 +107,19 @@ const DATA_BEFORE = Buffer.from('{"ok":true,"data":');
  * fingerprint goes back.
  */
 export function readAnswer(data: unknown, known: string | null): Buffer {
+  const answer = answerBody(data);
+  return known === answer.fp ? unchangedBody(answer.fp) : answer.body;
+}
+
+/** A read's whole answer and the fingerprint of its data. */
+export function answerBody(data: unknown): { body: Buffer; fp: string } {
   // A handler that answered nothing is sent as null, so that what is fingerprinted is what is sent.
   const json = Buffer.from(JSON.stringify(data) ?? 'null');
   const fp = fingerprint(json);
-  if (known === fp) return Buffer.from(`{"ok":true,"unchanged":true,"fp":"${fp}"}`);
-  return Buffer.concat([DATA_BEFORE, json, Buffer.from(`,"fp":"${fp}"}`)]);
+  return { body: Buffer.concat([DATA_BEFORE, json, Buffer.from(`,"fp":"${fp}"}`)]), fp };
+}
+
+/** The answer to a client that already holds the data of fingerprint `fp`. */
+export function unchangedBody(fp: string): Buffer {
+  return Buffer.from(`{"ok":true,"unchanged":true,"fp":"${fp}"}`);
 }

@@ -1,9 +1,12 @@
 // POST /api/call {name, args}: authenticate → find the call → (a temporary password: only its
 // change) → check the role and the school's role matrix → parse the arguments → run (writes
-// inside a transaction) → answer {ok, data}; a read also carries the fingerprint of its data, and
-// answers {ok, unchanged, fp} without them when the envelope's `known` is that fingerprint.
+// inside a transaction, raising the school's data version) → answer {ok, data}; a read also
+// carries the fingerprint of its data, and answers {ok, unchanged, fp} without them when the
+// envelope's `known` is that fingerprint. The busiest reads are served from memory while the
+// school's data version has not moved.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { CallName } from '../../../contract';
 import type { Database } from '../db/schema';
 import { mustChangePassword, TEMPORARY_PASSWORD, TEMPORARY_PASSWORD_CALLS } from './accounts';
 import { MESSAGES, Refusal } from './errors';
@@ -14,7 +17,9 @@ import type { SecretBox } from './secrets';
 import { authenticate, bearerToken } from './sessions';
 import { parseOrRefuse } from './validation';
 import { deviceIdSchema, fingerprintSchema, requestIdSchema, seqSchema } from '../../../contract/writes';
-import { readAnswer } from './answers';
+import { answerBody, readAnswer, unchangedBody } from './answers';
+import { AnswerCache, answerKey, dataVersion, KEPT_CALLS, raiseDataVersion, ROLL_CALL_WRITES } from './answerCache';
+import { isoDay } from './dates';
 import { answerOfRequest, keepAnswer } from './requests';
 
 const MAX_SHOWN_NAME = 60;
@@ -55,6 +60,7 @@ export function registerCallRoute(
   options: { db: Kysely<Database>; now: () => Date; secrets: SecretBox; dataDir: string },
 ): void {
   const { db, now, secrets, dataDir } = options;
+  const answers = new AnswerCache();
 
   app.post('/api/call', async (req, reply) => {
     const session = await authenticate(db, bearerToken(req.headers.authorization), now());
@@ -86,14 +92,34 @@ export function registerCallRoute(
       if (typeof result !== 'object' || result === null) throw new Error(`write call ${call.name} returned no result`);
       return result;
     };
+    const companyId = session.user.company_id;
     if (!call.write) {
-      const data = await call.handler(args, { ...context, db });
-      // Serialized here, once, so that the fingerprint is taken of the very bytes sent.
-      return reply.type('application/json; charset=utf-8').send(readAnswer(data, known));
+      const json = reply.type('application/json; charset=utf-8');
+      const keeping = KEPT_CALLS.get(call.name as CallName);
+      if (!keeping) {
+        const data = await call.handler(args, { ...context, db });
+        // Serialized here, once, so that the fingerprint is taken of the very bytes sent.
+        return json.send(readAnswer(data, known));
+      }
+      // read before the data: an answer computed while a write lands is kept under the older version
+      const version = await dataVersion(db, companyId, keeping.attendance);
+      const key = answerKey(session.user, call.name as CallName, args, isoDay(now()));
+      let kept = answers.get(key, version);
+      if (!kept) {
+        kept = { version, ...answerBody(await call.handler(args, { ...context, db })) };
+        answers.set(key, kept);
+      }
+      return json.send(known === kept.fp ? unchangedBody(kept.fp) : kept.body);
     }
     let data: unknown;
-    if (call.ownTransactions) data = present(await call.handler(args, { ...context, db }));
-    else {
+    if (call.ownTransactions) {
+      try {
+        data = present(await call.handler(args, { ...context, db }));
+      } finally {
+        // its own transactions may have landed even when it fails after them
+        await raiseDataVersion(db, companyId);
+      }
+    } else {
       data = await db.transaction().execute(async (trx) => {
         // A retried request (the first answer was lost on the way) gets that first answer again.
         const requestId = origin.requestId;
@@ -103,6 +129,7 @@ export function registerCallRoute(
         }
         const answer = present(await call.handler(args, { ...context, db: trx }));
         if (requestId) await keepAnswer(trx, session.user, call.name, requestId, answer, now());
+        await raiseDataVersion(trx, companyId, ROLL_CALL_WRITES.has(call.name as CallName));
         return answer;
       });
     }

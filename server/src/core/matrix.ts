@@ -5,6 +5,7 @@ import { GOVERNED_ROLES, isGovernedRole, isModuleId, MODULE_IDS } from '../../..
 import type { GovernedRole, ModuleId } from '../../../contract/admin';
 import type { Role } from '../../../contract/auth';
 import type { Database } from '../db/schema';
+import { raiseDataVersion } from './answerCache';
 
 export type Matrix = Record<GovernedRole, ModuleId[]>;
 
@@ -70,6 +71,8 @@ export async function saveSchoolMatrix(db: Kysely<Database>, companyId: number, 
     .values({ company_id: companyId, ...values })
     .onConflict((oc) => oc.column('company_id').doUpdateSet(values))
     .execute();
+  // what each role may see changes the answers kept for it
+  await raiseDataVersion(db, companyId);
 }
 
 /** Whether the user's own role may use the module in the session's establishment. */

@@ -22,6 +22,7 @@ import * as orientation from './migrations/2026_12_28_0010_orientation';
 import * as makeups from './migrations/2026_12_28_0020_makeups';
 import * as outbox from './migrations/2026_12_28_0040_outbox';
 import * as messages from './migrations/2026_12_28_0050_messages';
+import * as dataVersions from './migrations/2026_12_29_0010_data_versions';
 
 // Listed by hand rather than read from the folder: works the same under tsx, vitest and a bundle.
 // A landed migration is never edited; a change is a new dated file added here.
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_28_0020_makeups': makeups,
   '2026_12_28_0040_outbox': outbox,
   '2026_12_28_0050_messages': messages,
+  '2026_12_29_0010_data_versions': dataVersions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -512,6 +512,15 @@ export interface VerificationCodesTable {
   created_by: number | null;
 }
 
+/** Raised by every write of a school; kept answers name the value they were computed at. */
+export interface DataVersionsTable {
+  company_id: number;
+  /** Raised by every write. */
+  version: Defaulted<number>;
+  /** Raised by the roll calls, which raise nothing else. */
+  attendance: Defaulted<number>;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -535,6 +544,7 @@ export interface Database {
   grades: GradesTable;
   report_comments: ReportCommentsTable;
   makeup_grades: MakeupGradesTable;
+  data_versions: DataVersionsTable;
   orientations: OrientationsTable;
   verification_codes: VerificationCodesTable;
   attendance: AttendanceTable;
