@@ -25,7 +25,7 @@ export const KEPT_CALLS: ReadonlyMap<CallName, { attendance: boolean }> = new Ma
 export const ROLL_CALL_WRITES: ReadonlySet<CallName> = new Set<CallName>(['attendance.save']);
 
 /** What a process keeps at most, in bytes of answers; the least recently used go first. */
-export const KEPT_BYTES = 64 * 1024 * 1024;
+export const KEPT_BYTES = 32 * 1024 * 1024;
 
 export interface KeptAnswer {
   version: string;
