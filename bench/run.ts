@@ -17,6 +17,7 @@ import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
 import { analysesFigures } from './analyses';
 import { processCount } from '../server/src/cluster';
+import { raiseDataVersion } from '../server/src/core/answerCache';
 import { loadFigures } from './load';
 import type { LoadSetup } from './load';
 import { deliveryFigures } from './delivery';
@@ -184,12 +185,14 @@ async function serverFigures(): Promise<Row[]> {
     return res.body;
   }
 
-  async function timed(name: string, args: unknown): Promise<{ median: number; data: unknown }> {
+  /** The answer computed each time: the school's data version is raised before each run, as a write would. */
+  async function timed(name: string, args: unknown, kept = false): Promise<{ median: number; data: unknown }> {
     const body = JSON.parse(await send(name, args)) as { ok: boolean; data?: unknown; error?: string };
     if (!body.ok) throw new Error(`${name}: ${body.error ?? ''}`);
     for (let i = 1; i < WARM_UP; i++) await send(name, args);
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      if (!kept) await raiseDataVersion(db, school.companyId);
       const t0 = performance.now();
       await send(name, args);
       times.push(performance.now() - t0);
@@ -208,6 +211,8 @@ async function serverFigures(): Promise<Row[]> {
         budget: '≤ 15 ms',
         ok: value <= 15 && count === school.pupils,
       });
+      const { median: keptValue } = await timed('students.list', {}, true);
+      rows.push({ figure: `${list}, answer kept since the last write`, value: ms(keptValue), budget: '—', ok: null });
     } else {
       rows.push({ figure: list, value: NOT_BUILT, budget: '≤ 15 ms', ok: null });
     }

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import '../server/src/calls';
+import { raiseDataVersion } from '../server/src/core/answerCache';
 import { buildApp } from '../server/src/app';
 import { encodeAnswer } from '../server/src/core/answers';
 import type { AnswerEncoding } from '../server/src/core/answers';
@@ -116,12 +117,23 @@ export async function wireFigures(): Promise<Row[]> {
       for (let i = 0; i < 3; i++) await list(extras, header);
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
+        // computed each time, as after a write (a kept answer is timed apart, below)
+        await raiseDataVersion(db, school.companyId);
         const t0 = performance.now();
         await list(extras, header);
         times.push(performance.now() - t0);
       }
       rows.push({ figure: `${label} on the server, answer ${what}`, value: ms(median(times)), budget: '—', ok: null });
     }
+    // kept since the last write: neither computed nor compressed again
+    await list({}, 'gzip, deflate, br');
+    const kept: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now();
+      await list({}, 'gzip, deflate, br');
+      kept.push(performance.now() - t0);
+    }
+    rows.push({ figure: `${label} on the server, brotli, answer kept since the last write`, value: ms(median(kept)), budget: '—', ok: null });
     return rows;
   } finally {
     await app.close();
