@@ -1,12 +1,7 @@
-// A journey on the demo school: a realistic school written into a temporary data folder before
+// A journey on the demo school: a realistic school written into the server's new database before
 // the server starts, and pages signed in as one of its accounts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Browser, Page } from 'playwright-core';
-import { openDatabase } from '../server/src/db';
-import { migrate } from '../server/src/db/migrate';
 import type { Database } from '../server/src/db/schema';
 import { DEFAULT_DEMO_PASSWORD, generateDemoSchool, type DemoAccount } from '../server/src/demo/school';
 import { DESKTOP, fillSignIn } from './accounts';
@@ -23,17 +18,11 @@ export interface DemoJourney {
 
 /** `prepare` reads or adds what the journey needs, in the database, before the server opens it. */
 export async function startDemo(pupils: number, prepare?: (db: Kysely<Database>) => Promise<void>): Promise<DemoJourney> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'norsa-demo-'));
-  const db = openDatabase(join(dataDir, 'norsa.sqlite'));
-  let accounts: DemoAccount[];
-  try {
-    await migrate(db);
+  let accounts: DemoAccount[] = [];
+  const server = await startServer({}, async (db) => {
     accounts = (await generateDemoSchool(db, { pupils })).accounts;
     await prepare?.(db);
-  } finally {
-    await db.destroy();
-  }
-  const server = await startServer({ NORSA_DATA_DIR: dataDir });
+  });
   const browser = await launchBrowser();
   return {
     server,
@@ -52,7 +41,6 @@ export async function startDemo(pupils: number, prepare?: (db: Kysely<Database>)
     stop: async () => {
       await browser.close();
       await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -5,7 +5,11 @@ import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Kysely } from 'kysely';
+import { openDatabase } from '../server/src/db';
+import { migrate } from '../server/src/db/migrate';
 import { scratchDatabase } from '../server/src/db/scratch';
+import type { Database } from '../server/src/db/schema';
 
 const ROOT = join(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, '.tmp', 'screens');
@@ -68,11 +72,24 @@ async function kill(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Pr
   await exited;
 }
 
-export async function startServer(given: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'norsa-e2e-'));
+/**
+ * Starts the server on a new database. `prepare` writes what the journey needs into that database
+ * (migrated) before the server opens it; NORSA_DATA_DIR in `given` names the data folder to use.
+ */
+export async function startServer(given: Record<string, string> = {}, prepare?: (db: Kysely<Database>) => Promise<void>): Promise<RunningServer> {
+  const dataDir = given.NORSA_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'norsa-e2e-'));
   const scratch = process.env.NORSA_TEST_DB === 'postgres' ? await scratchDatabase(process.env.NORSA_TEST_DATABASE_URL ?? '') : null;
   if (scratch) await scratch.db.destroy();
   const database = scratch?.address ?? join(dataDir, 'norsa.sqlite');
+  if (prepare) {
+    const db = openDatabase(database);
+    try {
+      await migrate(db);
+      await prepare(db);
+    } finally {
+      await db.destroy();
+    }
+  }
   const env = { NORSA_DATABASE_URL: scratch?.address ?? '', ...given };
   let current = await spawnServer(dataDir, '0', env);
   const url = current.url;

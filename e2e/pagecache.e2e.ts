@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { openDatabase } from '../server/src/db';
-import { migrate } from '../server/src/db/migrate';
 import { DEFAULT_DEMO_PASSWORD, generateDemoSchool } from '../server/src/demo/school';
 import { apiCaller, DESKTOP, fillSignIn, PHONE } from './accounts';
 import { expectAccessible } from './axe';
@@ -18,7 +16,6 @@ const DIST = join(import.meta.dirname, '..', 'client', 'dist');
 
 let server: RunningServer;
 let browser: Browser;
-let dataDir: string;
 let nextBuild: string;
 let admin = '';
 let token = '';
@@ -26,13 +23,10 @@ let someMatricule = '';
 const call = apiCaller(() => server, () => token);
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'norsa-pagecache-'));
-  const db = openDatabase(join(dataDir, 'norsa.sqlite'));
-  await migrate(db);
-  const school = await generateDemoSchool(db, { pupils: PUPILS });
-  await db.destroy();
-  admin = school.accounts.find((a) => a.role === 'admin')!.username;
-  server = await startServer({ NORSA_DATA_DIR: dataDir });
+  server = await startServer({}, async (db) => {
+    const school = await generateDemoSchool(db, { pupils: PUPILS });
+    admin = school.accounts.find((a) => a.role === 'admin')!.username;
+  });
   const login = await fetch(`${server.url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -55,7 +49,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
   rmSync(nextBuild, { recursive: true, force: true });
 });
 
