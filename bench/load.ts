@@ -9,8 +9,8 @@ import { startServer, type RunningServer } from '../e2e/harness';
 import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
-import { scratchDatabase } from '../server/src/db/scratch';
-import type { ScratchDatabase } from '../server/src/db/scratch';
+import { scratchAddress } from '../server/src/db/scratch';
+import type { ScratchAddress } from '../server/src/db/scratch';
 import { generateDemoSchool } from '../server/src/demo/school';
 import type { Row } from './figures';
 
@@ -193,7 +193,7 @@ export interface LoadSetup {
 export async function loadFigures(setups: readonly LoadSetup[], seconds = Number(process.env.NORSA_LOAD_SECONDS ?? 20)): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norsa-load-'));
   const rows: Row[] = [];
-  const scratches: ScratchDatabase[] = [];
+  const scratches: ScratchAddress[] = [];
   // the same school, built once in each database the setups use
   const schools = new Map<string, { database: string; mix: Mix }>();
   const schoolIn = async (setup: LoadSetup): Promise<{ database: string; mix: Mix }> => {
@@ -202,8 +202,7 @@ export async function loadFigures(setups: readonly LoadSetup[], seconds = Number
     if (known) return known;
     let database = join(dataDir, 'norsa.sqlite');
     if (setup.postgres) {
-      const scratch = await scratchDatabase(setup.postgres);
-      await scratch.db.destroy();
+      const scratch = await scratchAddress(setup.postgres);
       scratches.push(scratch);
       database = scratch.address;
     }

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Kysely } from 'kysely';
-import { openDatabase } from '../server/src/db';
+import { isPostgresAddress, openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
-import { scratchDatabase } from '../server/src/db/scratch';
+import { folderDatabase } from '../server/src/db/scratch';
 import type { Database } from '../server/src/db/schema';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -78,9 +78,7 @@ async function kill(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Pr
  */
 export async function startServer(given: Record<string, string> = {}, prepare?: (db: Kysely<Database>) => Promise<void>): Promise<RunningServer> {
   const dataDir = given.NORSA_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'norsa-e2e-'));
-  const scratch = process.env.NORSA_TEST_DB === 'postgres' ? await scratchDatabase(process.env.NORSA_TEST_DATABASE_URL ?? '') : null;
-  if (scratch) await scratch.db.destroy();
-  const database = scratch?.address ?? join(dataDir, 'norsa.sqlite');
+  const { address: database, drop } = await folderDatabase(dataDir);
   if (prepare) {
     const db = openDatabase(database);
     try {
@@ -90,7 +88,7 @@ export async function startServer(given: Record<string, string> = {}, prepare?: 
       await db.destroy();
     }
   }
-  const env = { NORSA_DATABASE_URL: scratch?.address ?? '', ...given };
+  const env = { NORSA_DATABASE_URL: isPostgresAddress(database) ? database : '', ...given };
   let current = await spawnServer(dataDir, '0', env);
   const url = current.url;
   const code = /Code d'installation\s*:\s*([A-Z0-9-]+)/.exec(current.output())?.[1] ?? '';
@@ -115,7 +113,7 @@ export async function startServer(given: Record<string, string> = {}, prepare?: 
     stop: async () => {
       await kill(current.child);
       rmSync(dataDir, { recursive: true, force: true });
-      await scratch?.drop();
+      await drop();
     },
   };
 }

@@ -76,6 +76,19 @@ export async function testDatabase(): Promise<{ db: Kysely<Database>; drop: () =
   return { db, drop: () => db.destroy() };
 }
 
+/**
+ * A server over the database at `address` (migrated here) and the folder `dataDir`, as `npm start`
+ * runs one: two of them over one database are two server processes. Closing it closes the database.
+ */
+export async function appOver(address: string, dataDir: string, secretKey: Buffer = TEST_SECRET_KEY): Promise<TestApp> {
+  const db = openDatabase(address);
+  await migrate(db);
+  const clock = fixedClock(TEST_NOW);
+  const app = await buildApp({ setupCode: TEST_SETUP_CODE, clientDir: '/nonexistent-client', secretKey, dataDir, db, now: clock.now });
+  app.addHook('onClose', async () => db.destroy());
+  return { app, db, dataDir, clock };
+}
+
 export async function makeTestApp(options: Partial<Omit<AppOptions, 'db' | 'now'>> & { start?: Date } = {}): Promise<TestApp> {
   const { start, ...appOptions } = options;
   const { db, drop } = await testDatabase();

@@ -5,13 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../calls';
-import { buildApp } from '../app';
-import { openDatabase } from '../db';
-import { migrate } from '../db/migrate';
-import { scratchDatabase } from '../db/scratch';
+import { folderDatabase } from '../db/scratch';
 import { gradeSchool } from '../grades/gradeTesting';
 import { addPupil, schoolWithClasses } from '../students/fixtures';
-import { addUser, callAs, makeTestApp, TEST_NOW, TEST_SECRET_KEY, TEST_SETUP_CODE } from '../testing';
+import { addUser, appOver, callAs, makeTestApp, TEST_NOW } from '../testing';
 import type { TestApp } from '../testing';
 import { AnswerCache } from './answerCache';
 import { DEFAULT_MATRIX, saveSchoolMatrix } from './matrix';
@@ -52,22 +49,12 @@ describe('the memory of kept answers', () => {
 async function twoServers(): Promise<[TestApp, TestApp]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'norsa-kept-'));
   closing.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  let address = path.join(dataDir, 'norsa.sqlite');
-  if (process.env.NORSA_TEST_DB === 'postgres') {
-    const scratch = await scratchDatabase(process.env.NORSA_TEST_DATABASE_URL ?? '');
-    await scratch.db.destroy();
-    closing.push(scratch.drop);
-    address = scratch.address;
-  }
+  const { address, drop } = await folderDatabase(dataDir);
+  closing.push(drop);
   const server = async (): Promise<TestApp> => {
-    const db = openDatabase(address);
-    await migrate(db);
-    const app = await buildApp({ setupCode: TEST_SETUP_CODE, clientDir: '/nonexistent-client', secretKey: TEST_SECRET_KEY, dataDir, db, now: () => TEST_NOW });
-    closing.push(async () => {
-      await app.close();
-      await db.destroy();
-    });
-    return { app, db, dataDir, clock: { now: () => TEST_NOW, set: () => undefined, advance: () => undefined } };
+    const t = await appOver(address, dataDir);
+    closing.push(() => t.app.close());
+    return t;
   };
   return [await server(), await server()];
 }

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import path from 'node:path';
-import { CompiledQuery, Kysely, PostgresAdapter, SqliteDialect, SqliteDriver } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
 import { isPostgresAddress, postgresDialect } from './postgres';
 import type { Database } from './schema';
@@ -57,10 +57,6 @@ export function shownDatabase(address: string): string {
   if (!isPostgresAddress(address)) return address;
   const url = new URL(address);
   return `PostgreSQL ${url.host}${url.pathname}`;
-}
-
-export function isPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export { isPostgresAddress } from './postgres';

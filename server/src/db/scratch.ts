@@ -1,6 +1,7 @@
 // Throw-away PostgreSQL databases for tests and benches: each one a copy of a migrated template,
 // made in a few milliseconds instead of running every migration again.
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import pg from 'pg';
 import { migrate, migrationFingerprint } from './migrate';
 import { openDatabase } from '.';
@@ -58,32 +59,54 @@ async function ensureTemplate(address: string): Promise<string> {
   return name;
 }
 
-export interface ScratchDatabase {
-  db: Kysely<Database>;
+export interface ScratchAddress {
   address: string;
-  /** Closes the database and drops it. */
+  /** Drops the database (its connections are closed by force). */
   drop(): Promise<void>;
+}
+
+export interface ScratchDatabase extends ScratchAddress {
+  db: Kysely<Database>;
 }
 
 /**
  * A new database on the server at `address` (any database there will do to connect): migrated
  * and holding no school, or with `bare` without even a table (what a restore asks for).
  */
-export async function scratchDatabase(address: string, options: { bare?: boolean } = {}): Promise<ScratchDatabase> {
+export async function scratchAddress(address: string, options: { bare?: boolean } = {}): Promise<ScratchAddress> {
   const source = options.bare ? 'template0' : await (template ??= ensureTemplate(address));
   const name = `norsa_t_${process.pid}_${Date.now().toString(36)}_${++counter}`;
   await admin(address, (client) => client.query(`create database ${name} template ${source} encoding 'UTF8' lc_collate 'C.UTF-8' lc_ctype 'C.UTF-8'`));
-  const own = withDatabase(address, name);
-  const db = openDatabase(own);
   let dropped = false;
   return {
-    db,
-    address: own,
+    address: withDatabase(address, name),
     drop: async () => {
       if (dropped) return;
       dropped = true;
-      await db.destroy().catch(() => undefined);
       await admin(address, (client) => client.query(`drop database if exists ${name} with (force)`));
     },
   };
+}
+
+/** A scratch database, opened; `drop` closes it first. */
+export async function scratchDatabase(address: string, options: { bare?: boolean } = {}): Promise<ScratchDatabase> {
+  const scratch = await scratchAddress(address, options);
+  const db = openDatabase(scratch.address);
+  return {
+    db,
+    address: scratch.address,
+    drop: async () => {
+      await db.destroy().catch(() => undefined);
+      await scratch.drop();
+    },
+  };
+}
+
+/**
+ * The database of a test's data folder: its SQLite file, or with NORSA_TEST_DB=postgres a new
+ * database on the server at NORSA_TEST_DATABASE_URL (`drop` removes it; a file goes with its folder).
+ */
+export async function folderDatabase(dataDir: string, options: { bare?: boolean } = {}): Promise<ScratchAddress> {
+  if (process.env.NORSA_TEST_DB !== 'postgres') return { address: path.join(dataDir, 'norsa.sqlite'), drop: async () => undefined };
+  return scratchAddress(process.env.NORSA_TEST_DATABASE_URL ?? '', options);
 }

@@ -8,16 +8,13 @@ import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../calls';
-import { buildApp } from '../../app';
 import { loadSecretKey } from '../../core/secrets';
-import { openDatabase } from '..';
-import { scratchDatabase } from '../scratch';
-import type { ScratchDatabase } from '../scratch';
-import { migrate } from '../migrate';
+import { folderDatabase } from '../scratch';
+import type { ScratchAddress } from '../scratch';
 import { addPupil, schoolWithClasses } from '../../students/fixtures';
 import { b64, SAMPLES } from '../../students/fileFixtures';
 import { pay } from '../../dashboards/dashboardTesting';
-import { callAs, request, TEST_NOW, TEST_PASSWORD, TEST_SETUP_CODE } from '../../testing';
+import { appOver, callAs, request, TEST_PASSWORD } from '../../testing';
 import type { TestApp } from '../../testing';
 import { archiveName, createBackup, listBackups, pruneBackups, restoreBackup, RestoreRefusal } from './backup';
 import { backupDue, parseDailyTime } from './schedule';
@@ -33,25 +30,17 @@ const folder = () => {
 // With NORSA_TEST_DB=postgres each school's database is a new PostgreSQL database (a restore
 // asks for an empty one), otherwise the SQLite file of its folder, as `npm start` runs it.
 const onPostgres = process.env.NORSA_TEST_DB === 'postgres';
-const scratches: ScratchDatabase[] = [];
+const scratches: ScratchAddress[] = [];
 
-/** The database of a new school folder. */
+/** The database of a new school folder, empty. */
 async function databaseFor(dataDir: string): Promise<string> {
-  if (!onPostgres) return path.join(dataDir, 'norsa.sqlite');
-  const scratch = await scratchDatabase(process.env.NORSA_TEST_DATABASE_URL ?? '', { bare: true });
-  await scratch.db.destroy();
-  scratches.push(scratch);
-  return scratch.address;
+  const database = await folderDatabase(dataDir, { bare: true });
+  scratches.push(database);
+  return database.address;
 }
 
-/** A server over `database` and the papers of `dataDir`. */
-async function serverOn(dataDir: string, database: string): Promise<TestApp> {
-  const db = openDatabase(database);
-  await migrate(db);
-  const app = await buildApp({ setupCode: TEST_SETUP_CODE, clientDir: '/nonexistent-client', secretKey: loadSecretKey(undefined, dataDir), dataDir, db, now: () => TEST_NOW });
-  app.addHook('onClose', async () => db.destroy());
-  return { app, db, dataDir, clock: { now: () => TEST_NOW, set: () => undefined, advance: () => undefined } };
-}
+/** A server over `database` and the papers of `dataDir`, with the folder's own key. */
+const serverOn = (dataDir: string, database: string) => appOver(database, dataDir, loadSecretKey(undefined, dataDir));
 
 let source: string;
 let sourceDb: string;
