@@ -12,7 +12,7 @@ import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
-import { type Row, median, ms } from './figures';
+import { type Row, callData, median, ms } from './figures';
 
 /** Mid-March: the first term is graded and closed, the second nearly so. */
 const NOW = new Date('2027-03-15T09:00:00Z');
@@ -34,17 +34,7 @@ export async function analysesFigures(): Promise<Row[]> {
     // The period the results report opens on: the first one not closed, else the first.
     const open = (periods.find((p) => p.closed === 0) ?? periods[0])!.id;
 
-    const send = async (name: string, args: unknown) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/call',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        payload: JSON.stringify({ name, args }),
-      });
-      const body = JSON.parse(res.body) as { ok: boolean; data?: unknown; error?: string };
-      if (res.statusCode !== 200 || !body.ok) throw new Error(`${name}: ${res.statusCode} ${body.error ?? ''}`);
-      return body.data;
-    };
+    const send = (name: string, args: unknown) => callData(app, token, name, args);
 
     const rows: Row[] = [];
     const figures: [string, unknown, (data: unknown) => string][] = [

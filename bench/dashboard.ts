@@ -15,7 +15,7 @@ import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
-import { type Row, median, ms } from './figures';
+import { type Row, callText, median, ms } from './figures';
 
 /** Thursday 24 December 2026, 11:00 in Ouagadougou; the first term ends on the 31st. */
 const NOW = new Date('2026-12-24T11:00:00Z');
@@ -43,16 +43,7 @@ export async function dashboardFigures(): Promise<Array<{ figure: string; value:
     return (await createSession(db, { userId: user.id, companyId: school.companyId, device: 'bench', now: NOW })).token;
   }
 
-  async function send(token: string, name: string): Promise<string> {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/call',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      payload: JSON.stringify({ name, args: {} }),
-    });
-    if (res.statusCode !== 200) throw new Error(`${name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
-    return res.body;
-  }
+  const send = (token: string, name: string) => callText(app, token, name);
 
   async function timed(token: string, name: string): Promise<{ median: number; data: unknown }> {
     const body = JSON.parse(await send(token, name)) as { ok: boolean; data?: unknown; error?: string };

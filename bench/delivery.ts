@@ -15,7 +15,7 @@ import { createSession } from '../server/src/core/sessions';
 import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import { generateDemoSchool } from '../server/src/demo/school';
-import { type Row, median, ms } from './figures';
+import { type Row, callData, median, ms } from './figures';
 
 const NOW = new Date('2027-03-15T09:00:00Z');
 const PUPILS = 3000;
@@ -34,17 +34,7 @@ export async function deliveryFigures(): Promise<Row[]> {
   try {
     const admin = await db.selectFrom('users').select('id').where('company_id', '=', school.companyId).where('role', '=', 'admin').orderBy('id').executeTakeFirstOrThrow();
     const { token } = await createSession(db, { userId: admin.id, companyId: school.companyId, device: 'bench', now: NOW });
-    const send = async (name: string, args: unknown) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/call',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        payload: JSON.stringify({ name, args }),
-      });
-      const body = JSON.parse(res.body) as { ok: boolean; data?: unknown; error?: string };
-      if (res.statusCode !== 200 || !body.ok) throw new Error(`${name}: ${res.statusCode} ${body.error ?? ''}`);
-      return body.data;
-    };
+    const send = (name: string, args: unknown) => callData(app, token, name, args);
     await send('notify.save', { channel: 'sms', sms_url: `${gateway.url}/sms`, sms_token: 'tok', sms_sender: 'DEMO', email_on: false });
 
     const text = '{ecole} : Bonjour {parent}, réunion des parents de {eleve} ({classe}) samedi à 9 h.';

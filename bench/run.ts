@@ -26,7 +26,7 @@ import { studentRecordFigures } from './studentRecord';
 import { warmLoads } from './warm';
 import { wireFigures } from './wire';
 import { buildReportFixture } from '../server/src/grades/reportBench';
-import { type Row, median, ms } from './figures';
+import { type Row, callText, median, ms } from './figures';
 
 // NORSA_BENCH_DIST measures another build than client/dist (a build of one's own, say).
 const DIST = process.env.NORSA_BENCH_DIST ? resolve(process.env.NORSA_BENCH_DIST) : join(import.meta.dirname, '..', 'client', 'dist');
@@ -174,16 +174,7 @@ async function serverFigures(): Promise<Row[]> {
   const app = await buildApp(options);
 
   /** The server's answer as sent: parsing it is the caller's time, not the server's. */
-  async function send(name: string, args: unknown): Promise<string> {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/call',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      payload: JSON.stringify({ name, args }),
-    });
-    if (res.statusCode !== 200) throw new Error(`${name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
-    return res.body;
-  }
+  const send = (name: string, args: unknown) => callText(app, token, name, args);
 
   /** The answer computed each time: the school's data version is raised before each run, as a write would. */
   async function timed(name: string, args: unknown, kept = false): Promise<{ median: number; data: unknown }> {

@@ -16,7 +16,7 @@ import { openDatabase } from '../server/src/db';
 import { migrate } from '../server/src/db/migrate';
 import type { Database } from '../server/src/db/schema';
 import { generateDemoSchool } from '../server/src/demo/school';
-import { type Row, median, ms } from './figures';
+import { type Row, callText, median, ms } from './figures';
 
 const NOW = new Date('2027-03-15T09:00:00Z');
 const PUPILS = 3000;
@@ -98,16 +98,7 @@ export async function studentRecordFigures(): Promise<Row[]> {
       .where('role', '=', 'admin')
       .executeTakeFirstOrThrow();
     const { token } = await createSession(db, { userId: admin.id, companyId: school.companyId, device: 'bench', now: NOW });
-    const send = async () => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/call',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        payload: JSON.stringify({ name: 'students.get', args: { id: studentId } }),
-      });
-      if (res.statusCode !== 200) throw new Error(`students.get: ${res.statusCode} ${res.body.slice(0, 200)}`);
-      return res.body;
-    };
+    const send = () => callText(app, token, 'students.get', { id: studentId });
     const record = (JSON.parse(await send()) as { data: { payments: unknown[]; absences: unknown[]; incidents: unknown[]; history: unknown[] } }).data;
     for (let i = 1; i < WARM_UP; i++) await send();
     const times: number[] = [];

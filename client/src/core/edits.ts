@@ -2,7 +2,7 @@
 // a save never undoes what someone else saved meanwhile. When the server answers that someone
 // did change one of them (409), the form reloads the record and keeps the user's own edits on
 // screen, showing what the other person saved.
-import { useCallback, useMemo } from 'preact/hooks';
+import { useCallback, useMemo, useState } from 'preact/hooks';
 import { ApiError } from './api';
 import { runAction } from './live';
 
@@ -83,6 +83,31 @@ export function saveEdits<T>(send: () => Promise<T>, success: string, onConflict
       throw err;
     }
   }, success);
+}
+
+/**
+ * A dialog's form over one record (or a new one, from `empty`): the draft being typed, and
+ * `saveChanges`, which sends the changed fields with `from`. On a conflict it reads the record
+ * again through `reload` and keeps the user's edits over it; `was(key)` then says, under a field,
+ * what someone else saved there meanwhile.
+ */
+export function useRecordForm<R, D extends object>(record: R | undefined, draftOf: (record: R) => D, empty: D, keys: readonly (keyof D)[]) {
+  const [read, setRead] = useState<R | undefined>(record);
+  const base = read === undefined ? empty : draftOf(read);
+  const [draft, setDraft] = useState<D>(base);
+  const [overwritten, setOverwritten] = useState<Partial<Record<keyof D, unknown>>>({});
+  const set = (changes: Partial<D>) => setDraft((was) => ({ ...was, ...changes }));
+  const saveChanges = <T,>(send: (changes: Partial<D> & { from: Partial<Record<keyof D, unknown>> }) => Promise<T>, success: string, reload: () => Promise<R | undefined>) =>
+    saveEdits(() => send(editArgs(base, draft, keys)), success, async () => {
+      const fresh = await reload();
+      if (fresh === undefined) return;
+      const next = rebase(base, draft, draftOf(fresh), keys);
+      setRead(fresh);
+      setDraft(next.draft);
+      setOverwritten(next.overwritten);
+    });
+  const was = (key: keyof D, show?: (value: unknown) => string) => savedMeanwhile(overwritten, key as string, show);
+  return { read, draft, set, saveChanges, was };
 }
 
 // ---- request ids ------------------------------------------------------------------------------

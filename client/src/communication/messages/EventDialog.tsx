@@ -1,10 +1,10 @@
 // A coming event of the school calendar, for the administrator: title, kind, first and last day.
 // An edit sends the fields changed with what the form had read; removing asks first, then closes
 // the form whatever the server answered.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { CallArgs } from '../../../../contract';
 import type { EventKind, EventRecord } from '../../../../contract/communication';
-import { editArgs, rebase, savedMeanwhile, saveEdits, useRequestIds } from '../../core/edits';
+import { useRecordForm, useRequestIds } from '../../core/edits';
 import { isPresent, runAction } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { EVENT_KINDS, formatDate, labelOf, todayIso } from '../../shell/format';
@@ -26,11 +26,7 @@ const draftOf = (e: EventRecord): EventDraft => ({ title: e.title, kind: e.kind,
 
 export function EventDialog({ event, onClose }: { event?: EventRecord; onClose: () => void }) {
   const requestIds = useRequestIds();
-  const [read, setRead] = useState<EventRecord | undefined>(event);
-  const base: EventDraft = read ? draftOf(read) : { title: '', kind: 'evenement', start_date: todayIso(), end_date: '' };
-  const [draft, setDraft] = useState<EventDraft>(base);
-  const [overwritten, setOverwritten] = useState<Partial<Record<keyof EventDraft, unknown>>>({});
-  const set = (changes: Partial<EventDraft>) => setDraft((was) => ({ ...was, ...changes }));
+  const { read, draft, set, saveChanges, was } = useRecordForm<EventRecord, EventDraft>(event, draftOf, { title: '', kind: 'evenement', start_date: todayIso(), end_date: '' }, FORM_KEYS);
   const titleBox = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => titleBox.current?.focus(), []);
 
@@ -40,20 +36,13 @@ export function EventDialog({ event, onClose }: { event?: EventRecord; onClose: 
       return isPresent(await runAction(() => callNamed('events.save', args, { requestId: requestIds(args) }), EVENT_SAVED));
     }
     const id = read.id;
-    const saved = await saveEdits(
-      () => {
-        const args = { id, ...editArgs(base, draft, FORM_KEYS) } as CallArgs<'events.save'>;
+    const saved = await saveChanges(
+      (changes) => {
+        const args = { id, ...changes } as CallArgs<'events.save'>;
         return callNamed('events.save', args, { requestId: requestIds(args) });
       },
       EVENT_SAVED,
-      async () => {
-        const fresh = (await callNamed('events.list')).find((e) => e.id === id);
-        if (!fresh) return;
-        const next = rebase(base, draft, draftOf(fresh), FORM_KEYS);
-        setRead(fresh);
-        setDraft(next.draft);
-        setOverwritten(next.overwritten);
-      },
+      async () => (await callNamed('events.list')).find((e) => e.id === id),
     );
     return isPresent(saved);
   };
@@ -67,7 +56,6 @@ export function EventDialog({ event, onClose }: { event?: EventRecord; onClose: 
     return true;
   };
 
-  const was = (key: keyof EventDraft, show?: (v: unknown) => string) => savedMeanwhile(overwritten, key, show);
   const dateShown = (v: unknown) => (v ? formatDate(String(v)) : '—');
 
   return (

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import type { NotifyLogEntry, Role } from '../../../../contract';
 import type { AnnouncementRecord, EventRecord } from '../../../../contract/communication';
+import { ApiError } from '../../core/api';
 import { callsOf, type Answer } from '../../shell/nav/fakeServer';
 import { flush, renderShell, userAs } from '../../shell/nav/testing';
 import { ConfirmHost, Toaster } from '../../shell/ui';
@@ -178,6 +179,32 @@ describe('the event form', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     await flush();
     expect(callsOf('events.save')).toEqual([{ id: 5, end_date: '2027-03-27', from: { end_date: '2027-03-26' } }]);
+  });
+
+  it('after a clash, reads the event again, keeps the day typed and shows the title someone saved', async () => {
+    let tries = 0;
+    const renamed = { ...EVENTS[0]!, title: 'Compositions du 2e trimestre' };
+    await openBoard('admin', {
+      'events.list': () => (tries > 0 ? [renamed, EVENTS[1]!] : EVENTS),
+      'events.save': () => {
+        tries += 1;
+        return tries === 1 ? new ApiError('« Titre » a été modifié par Salif Compaoré le 15/03/2027 à 09:00.', 409, false) : { id: 5 };
+      },
+    });
+    fireEvent.click(within(card('Compositions')).getByRole('button', { name: /Modifier/ }));
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: "Modifier l'événement" });
+    fireEvent.input(within(dialog).getByLabelText('Titre'), { target: { value: 'Examens' } });
+    fireEvent.input(within(dialog).getByLabelText('Au'), { target: { value: '2027-03-27' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect((within(dialog).getByLabelText('Au') as HTMLInputElement).value).toBe('2027-03-27');
+    expect((within(dialog).getByLabelText('Titre') as HTMLInputElement).value).toBe('Examens');
+    expect(dialog.textContent).toContain('Enregistré entre-temps : Compositions du 2e trimestre');
+    // saved again, it starts from what it read the second time
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(callsOf('events.save')[1]).toEqual({ id: 5, title: 'Examens', end_date: '2027-03-27', from: { title: 'Compositions du 2e trimestre', end_date: '2027-03-26' } });
   });
 
   it('asks before removing an event, and closes after the removal even when refused', async () => {

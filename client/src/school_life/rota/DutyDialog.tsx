@@ -1,9 +1,8 @@
 // One slot of the duty rota: who, which day, where, from when to when. Removing a slot asks first;
 // the form closes after the removal whatever the server answered.
-import { useState } from 'preact/hooks';
 import type { CallArgs } from '../../../../contract';
 import type { DutyRow } from '../../../../contract/schoolLife';
-import { editArgs, rebase, savedMeanwhile, saveEdits, useRequestIds } from '../../core/edits';
+import { useRecordForm, useRequestIds } from '../../core/edits';
 import { isPresent, runAction, useLiveQuery } from '../../core/live';
 import { callNamed } from '../../core/offline';
 import { teacherName } from '../../core/records';
@@ -30,13 +29,9 @@ const draftOf = (row: DutyRow): DutyDraft => ({ id: row.id, user_id: row.user_id
 
 export function DutyDialog({ row, onClose }: { row?: DutyRow; onClose: () => void }) {
   const requestIds = useRequestIds();
-  const [read, setRead] = useState<DutyRow | undefined>(row);
-  const base = read ? draftOf(read) : NEW_SLOT;
-  const [draft, setDraft] = useState<DutyDraft>(base);
-  const [overwritten, setOverwritten] = useState<Partial<Record<keyof DutyDraft, unknown>>>({});
+  const { read, draft, set, saveChanges, was } = useRecordForm(row, draftOf, NEW_SLOT, FORM_KEYS);
   const teachers = useLiveQuery('team.teachers', undefined, { refreshOnChange: false });
   const staff = teachers.data ?? [];
-  const set = (changes: Partial<DutyDraft>) => setDraft((was) => ({ ...was, ...changes }));
 
   const save = async () => {
     const userId = draft.user_id;
@@ -47,20 +42,13 @@ export function DutyDialog({ row, onClose }: { row?: DutyRow; onClose: () => voi
       return isPresent(await runAction(() => callNamed('duties.save', args, { requestId: requestIds(args) }), ROTA_SAVED));
     }
     const id = read.id;
-    const saved = await saveEdits(
-      () => {
-        const args = { id, ...editArgs(base, draft, FORM_KEYS) } as CallArgs<'duties.save'>;
+    const saved = await saveChanges(
+      (changes) => {
+        const args = { id, ...changes } as CallArgs<'duties.save'>;
         return callNamed('duties.save', args, { requestId: requestIds(args) });
       },
       ROTA_SAVED,
-      async () => {
-        const fresh = (await callNamed('duties.list')).find((d) => d.id === id);
-        if (!fresh) return;
-        const next = rebase(base, draft, draftOf(fresh), FORM_KEYS);
-        setRead(fresh);
-        setDraft(next.draft);
-        setOverwritten(next.overwritten);
-      },
+      async () => (await callNamed('duties.list')).find((d) => d.id === id),
     );
     return isPresent(saved);
   };
@@ -74,7 +62,6 @@ export function DutyDialog({ row, onClose }: { row?: DutyRow; onClose: () => voi
     return true;
   };
 
-  const was = (key: keyof DutyDraft, show?: (v: unknown) => string) => savedMeanwhile(overwritten, key, show);
   const staffOf = (v: unknown) => {
     const s = staff.find((t) => t.id === v);
     return s ? teacherName(s) : '—';
